@@ -1,0 +1,146 @@
+import type { Component } from 'vue'
+
+export type RouteKind = 'page' | 'popup'
+export type BarStyle = 'default' | 'custom' | 'none'
+
+export interface SubPageRecord {
+  id: string
+  /** Layout units (750 to the screen width). */
+  width: number
+  height: number
+  mask: string
+}
+
+export interface RouteRecord {
+  path: string
+  /** Title of the system bar; undefined means no bar title (custom bars draw their own). */
+  title?: string
+  kind: RouteKind
+  bar: BarStyle
+  barBackground?: string
+  noBounce?: boolean
+  entry?: boolean
+  quit?: boolean
+  /** Rendered by the native renderer in the packaged app (the report viewer). */
+  native?: boolean
+  subPages?: SubPageRecord[]
+}
+
+type Row = [path: string, title: string | undefined, kind: RouteKind, bar: BarStyle, extra?: Partial<RouteRecord>]
+
+const popup = (path: string): Row => [path, undefined, 'popup', 'none']
+
+// The screens in the order they are registered.
+const rows: Row[] = [
+  ['pages/main/main/main', undefined, 'page', 'custom', { entry: true, quit: true }],
+  ['pages/login/login', undefined, 'page', 'custom'],
+  ['pages/html/html', '', 'page', 'default'],
+  ['pages/mine/mine/mine', '', 'page', 'default', { barBackground: '#F7F7F7' }],
+  ['pages/mine/about/about', '', 'page', 'default'],
+  ['pages/mine/about/log-off/log-off', '', 'page', 'default'],
+  ['pages/mine/push/push', '推送设置', 'page', 'default'],
+  ['pages/mine/password/password', '修改密码', 'page', 'default'],
+  ['pages/device/device-list/device-list', '选择设备', 'page', 'custom', { noBounce: true }],
+  ['pages/device/device-add/device-add', '新增设备', 'page', 'default'],
+  ['pages/device/device-detail/device-detail', '', 'page', 'default'],
+  ['pages/device/device-edit/device-edit', undefined, 'page', 'custom', { noBounce: true }],
+  popup('pages/device/popup-device-delete/popup-device-delete'),
+  popup('pages/mine/about/log-off/popup-log-off-succeed/popup-log-off-succeed'),
+  popup('pages/device/device-detail/popup-device-unbind/popup-device-unbind'),
+  ['pages/device-binding/device-pick-list/device-pick-list', '选择设备', 'page', 'custom', { noBounce: true }],
+  ['pages/device-binding/device-binding/device-binding', '绑定设备', 'page', 'default'],
+  ['pages/device-binding/device-unbind/device-unbind', '解绑设备', 'page', 'default'],
+  ['pages/device-binding/device-binding/user-pick-list/user-pick-list', undefined, 'page', 'custom'],
+  ['pages/user/user-list/user-list', '选择用户', 'page', 'custom', { noBounce: true }],
+  [
+    'pages/user/user-add/user-add',
+    '新增用户',
+    'page',
+    'default',
+    { subPages: [{ id: 'popup-read-clipboard', width: 694, height: 880, mask: 'rgba(0,0,0,0.5)' }] },
+  ],
+  ['pages/user/user-detail/user-detail', '用户详情', 'page', 'default'],
+  ['pages/user/user-edit/user-edit', '编辑用户信息', 'page', 'default'],
+  ['pages/report/report-list/report-list', '选择报告', 'page', 'custom', { noBounce: true }],
+  [
+    'pages/report/report-detail/report-detail',
+    '报告详情',
+    'page',
+    'default',
+    { native: true, subPages: [{ id: 'popup-pdf-function', width: 480, height: 730, mask: 'rgba(0,0,0,0)' }] },
+  ],
+  ['pages/report/report-edit/report-edit', '编辑报告信息', 'page', 'default', { noBounce: true }],
+  ['pages/user/user-device-binding/user-device-pick-list/user-device-pick-list', '选择设备', 'page', 'custom', { noBounce: true }],
+  ['pages/user/user-device-binding/user-device-binding/user-device-binding', '绑定设备', 'page', 'default'],
+  ['pages/user/user-device-binding/user-device-add/user-device-add', '新增设备', 'page', 'default'],
+  popup('pages/user/user-device-binding/popup-user-device-unbind/popup-user-device-unbind'),
+  ['pages/manage/touch-list/touch-list', undefined, 'page', 'custom', { noBounce: true }],
+  ['pages/review/review-list/review-list', '工作汇报', 'page', 'default'],
+  ['pages/manage/hospital-list/hospital-list', undefined, 'page', 'custom', { noBounce: true }],
+  ['pages/manage/add-hospital/add-hospital', '新增医院', 'page', 'default'],
+  ['pages/manage/add-touch/add-touch', '新增触达', 'page', 'default'],
+  popup('pages/main/popup-change-password/popup-change-password'),
+  popup('pages/manage/popup-add-contactor/popup-add-contactor'),
+  ['pages/manage/touch-detail/touch-detail', undefined, 'page', 'custom', { noBounce: true }],
+  ['pages/manage/sleep-hospital-list/sleep-hospital-list', '选择机构', 'page', 'default'],
+  popup('pages/manage/popup-change-touch-status/popup-change-touch-status'),
+  ['pages/manage/contact-list/contact-list', undefined, 'page', 'custom', { noBounce: true }],
+  ['pages/review/review-detail/review-detail', '', 'page', 'default'],
+  ['pages/review/add-review/add-review', '今日工作汇报', 'page', 'default'],
+  ['pages/manage/follow-detail/follow-detail', '', 'page', 'default'],
+  ['pages/manage/add-follow/add-follow', '添加跟进记录', 'page', 'default'],
+  ['pages/manage/sales-detail/sales-detail', '销售额详情', 'page', 'default'],
+  popup('pages/manage/popup-change-sales-money/popup-change-sales-money'),
+  popup('pages/manage/popup-change-other-money/popup-change-other-money'),
+  ['pages/manage/admin-picking-list/admin-picking-list', '选择人员', 'page', 'default'],
+  popup('pages/manage/popup-change-admin/popup-change-admin'),
+  ['pages/manage/default-proportion/default-proportion', '修改默认流程比例', 'page', 'default'],
+  ['pages/manage/cooperation/cooperation', undefined, 'page', 'custom', { noBounce: true }],
+  ['pages/manage/cooperator-proportion/cooperator-proportion', '修改协销贡献比例', 'page', 'default'],
+  ['pages/manage/log/log', '进度日志', 'page', 'default'],
+  popup('pages/manage/popup-remove-cooperator/popup-remove-cooperator'),
+  popup('components/device/device-list/ring-list/popup-ring-delete/popup-ring-delete'),
+  ['pages/device/ring-add/ring-add', '新增设备', 'page', 'default'],
+  ['pages/organization/opening-and-setting/OpeningAndSetting', undefined, 'page', 'custom', { noBounce: true }],
+  ['pages/organization/organization-add/organization-add', '新增机构', 'page', 'default'],
+  ['pages/organization/user-add/user-add', '', 'page', 'default'],
+  ['pages/organization/processed-organization/processed-organization', undefined, 'page', 'custom', { noBounce: true }],
+  ['pages/organization/processed-organization/processed-organization-detail', '成员列表', 'page', 'default'],
+]
+
+export const routes: readonly RouteRecord[] = rows.map(([path, title, kind, bar, extra]) => ({ path, title, kind, bar, ...extra }))
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+/** The route record of a path (with or without a leading slash). */
+export function findRoute(path: string): RouteRecord | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+export const entryRoute = routes.find((r) => r.entry)!
+export const loginRoute = 'pages/login/login'
+
+/** The sub-page record `id` hosted by `hostPath`. */
+export function findSubPage(hostPath: string, id: string): SubPageRecord | undefined {
+  return findRoute(hostPath)?.subPages?.find((s) => s.id === id)
+}
+
+// A screen's component is the .vue file at its route path; screens built later are found without registration.
+const screenModules = {
+  ...import.meta.glob<{ default: Component }>('../pages/**/*.vue'),
+  ...import.meta.glob<{ default: Component }>('../components/device/device-list/ring-list/popup-ring-delete/*.vue'),
+}
+
+/** Whether the screen of `path` has been built. */
+export function hasScreen(path: string): boolean {
+  return `../${path.replace(/^\/+/, '')}.vue` in screenModules
+}
+
+/** Loads the component of a registered screen; rejects with a clear error when it does not exist. */
+export async function loadScreen(path: string): Promise<Component> {
+  const clean = path.replace(/^\/+/, '')
+  const loader = screenModules[`../${clean}.vue`]
+  if (!findRoute(clean)) throw new Error(`未注册的页面: ${clean}`)
+  if (!loader) throw new Error(`页面尚未实现: ${clean}`)
+  return (await loader()).default
+}

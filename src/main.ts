@@ -1,0 +1,30 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@vant/touch-emulator'
+import App from './App.vue'
+import './styles/global.css'
+import { entryRoute, findRoute, loginRoute } from './app/registry'
+import { installLifecycle } from './app/lifecycle'
+import { LOGIN_RECORD_KEY, setLogoutNavigator } from './api/session'
+import { hydrateStorage } from './platform/storage'
+import { initSystemInfo } from './platform/system'
+import { installNavigation, navigateTo, reLaunch } from './platform/navigation'
+import './app/boot-tasks'
+
+async function boot(): Promise<void> {
+  await Promise.all([hydrateStorage({ secureKeys: [LOGIN_RECORD_KEY] }), initSystemInfo()])
+  const app = createApp(App)
+  app.use(createPinia())
+  app.mount('#app')
+  installNavigation()
+  setLogoutNavigator(() => reLaunch(`/${loginRoute}`))
+  // The entry screen opens without a session check; an expired session is ended by the request layer.
+  await reLaunch(`/${entryRoute.path}`)
+  const deepLink = decodeURIComponent(location.hash.replace(/^#/, ''))
+  if (deepLink && findRoute(deepLink.split('?')[0] ?? '') && !deepLink.includes(entryRoute.path)) {
+    await navigateTo(deepLink).catch(() => undefined)
+  }
+  installLifecycle()
+}
+
+void boot()

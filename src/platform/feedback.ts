@@ -1,0 +1,99 @@
+import { showToast, showLoadingToast, showDialog, showConfirmDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+allowMultipleToast(true)
+
+/** The message of a failure: a text as it is, an Error's message, or a `{ msg }` / `{ message }` record. */
+export function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error
+  if (error instanceof Error) return error.message
+  if (error && typeof error === 'object') {
+    const rec = error as { msg?: unknown; message?: unknown; errMsg?: unknown }
+    for (const v of [rec.msg, rec.message, rec.errMsg]) if (typeof v === 'string' && v) return v
+  }
+  return ''
+}
+
+let lastToast: ToastWrapperInstance | undefined
+
+/** Shows a short toast with a text or the message of a failure; an empty message shows nothing. */
+export function showMessage(message: unknown, duration = 2000): void {
+  const text = messageOf(message)
+  if (!text) return
+  lastToast?.close()
+  lastToast = showToast({ message: text, duration, wordBreak: 'break-word', zIndex: 4000 })
+}
+
+let overlay: ToastWrapperInstance | undefined
+
+/** Shows the one app-wide blocking loading overlay (modal, no title). */
+export function showLoading(): void {
+  if (overlay) return
+  overlay = showLoadingToast({ forbidClick: true, duration: 0, loadingType: 'spinner', zIndex: 3500 })
+}
+
+/** Hides the loading overlay; hiding a hidden overlay does nothing. */
+export function hideLoading(): void {
+  overlay?.close()
+  overlay = undefined
+}
+
+/** Whether the loading overlay shows (for tests and diagnostics). */
+export function isLoadingShown(): boolean {
+  return overlay !== undefined
+}
+
+export interface WaitingIndicator {
+  setTitle(title: string): void
+  close(): void
+}
+
+/** A waiting indicator whose title can change while it shows (download progress). */
+export function showWaiting(title: string): WaitingIndicator {
+  const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, zIndex: 3500 })
+  let open = true
+  return {
+    setTitle(t: string) {
+      if (open) toast.message = t
+    },
+    close() {
+      if (!open) return
+      open = false
+      toast.close()
+    },
+  }
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false hides the cancel button (a plain alert). */
+  showCancel?: boolean
+}
+
+/** A modal dialog; resolves true on confirm, false on cancel. */
+export async function showModal(options: DialogOptions): Promise<boolean> {
+  const common = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonColor: '#3A7BF6',
+    zIndex: 3600,
+  }
+  try {
+    if (options.showCancel === false) await showDialog(common)
+    else await showConfirmDialog(common)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A system-style alert with one button. */
+export async function showAlert(content: string, title = '提示'): Promise<void> {
+  await showModal({ title, content, showCancel: false })
+}

@@ -1,0 +1,252 @@
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { App } from '@capacitor/app'
+import { findRoute, loadScreen, type RouteRecord } from '@/app/registry'
+import { isNative } from '../env'
+import { EventChannel, type ChannelHandler } from './event-channel'
+import { buildUrl, parseUrl, type PageQuery, type QueryValue } from './query'
+
+export interface PageEntry {
+  id: number
+  route: RouteRecord
+  query: PageQuery
+  channel: EventChannel
+  component: Component
+  title: Ref<string>
+  /** 'leaving' entries are off the stack and only finishing their closing animation. */
+  state: 'active' | 'leaving'
+  animate: boolean
+  /** False while the opening animation runs (the page below still shows). */
+  settled: boolean
+  showHandlers: Set<() => void>
+  backHandlers: Set<() => boolean | void>
+}
+
+export interface OpenOptions {
+  /** Query values, encoded by the navigator. */
+  query?: Record<string, QueryValue>
+  /** Listeners for what the opened page reports back. */
+  events?: Record<string, ChannelHandler>
+  animation?: boolean
+}
+
+/** Every rendered page, bottom first (including pages finishing their closing animation). */
+export const renderedPages = shallowReactive<PageEntry[]>([])
+let nextId = 1
+let generation = Date.now()
+const LEAVE_MS = 260
+
+/** The live stack, bottom first. */
+export function pageStack(): PageEntry[] {
+  return renderedPages.filter((p) => p.state === 'active')
+}
+
+/** The page on top of the stack. */
+export function topPage(): PageEntry | undefined {
+  const s = pageStack()
+  return s[s.length - 1]
+}
+
+function runShow(entry: PageEntry | undefined): void {
+  if (!entry) return
+  for (const fn of [...entry.showHandlers]) {
+    try {
+      fn()
+    } catch (e) {
+      console.error('[navigation] show hook failed', e)
+    }
+  }
+}
+
+// --- browser history mirror -------------------------------------------------------------------------------
+interface HistoryState {
+  yzGen: number
+  idx: number
+}
+let expectedIdx: number | undefined
+const hasHistory = () => typeof window !== 'undefined' && !!window.history
+
+function historyPush(): void {
+  if (!hasHistory()) return
+  const idx = pageStack().length - 1
+  const top = topPage()
+  window.history.pushState({ yzGen: generation, idx } satisfies HistoryState, '', top ? `#${buildUrl(top.route.path, top.query)}` : '')
+}
+
+function historyReplace(): void {
+  if (!hasHistory()) return
+  const top = topPage()
+  window.history.replaceState(
+    { yzGen: generation, idx: pageStack().length - 1 } satisfies HistoryState,
+    '',
+    top ? `#${buildUrl(top.route.path, top.query)}` : '',
+  )
+}
+
+function historyBack(n: number): void {
+  if (!hasHistory() || n <= 0) return
+  expectedIdx = pageStack().length - 1
+  window.history.go(-n)
+}
+
+function onPopState(event: PopStateEvent): void {
+  const state = event.state as Partial<HistoryState> | null
+  if (expectedIdx !== undefined && state?.yzGen === generation && state.idx === expectedIdx) {
+    expectedIdx = undefined
+    return
+  }
+  expectedIdx = undefined
+  // The user pressed the browser's back (or forward): one system back action, then resync the history.
+  const depth = pageStack().length
+  if (state?.yzGen === generation && typeof state.idx === 'number' && state.idx > depth - 1) {
+    historyBack(state.idx - (depth - 1))
+    return
+  }
+  const handled = systemBack({ fromHistory: true })
+  if (!handled.popped) window.history.pushState({ yzGen: generation, idx: pageStack().length - 1 }, '')
+}
+
+// --- operations -------------------------------------------------------------------------------------------
+async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> {
+  const { path, query } = parseUrl(url)
+  const route = findRoute(path)
+  if (!route) throw new Error(`未注册的页面: ${path}`)
+  const component = await loadScreen(path)
+  for (const [k, v] of Object.entries(options.query ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
+  return shallowReactive<PageEntry>({
+    id: nextId++,
+    route,
+    query,
+    channel: new EventChannel(options.events),
+    component: markRaw(component),
+    title: ref(route.title ?? ''),
+    state: 'active',
+    animate: options.animation !== false && renderedPages.length > 0,
+    settled: true,
+    showHandlers: new Set(),
+    backHandlers: new Set(),
+  })
+}
+
+function fail(url: string, e: unknown): never {
+  console.error(`[navigation] cannot open ${url}:`, e instanceof Error ? e.message : e)
+  throw e instanceof Error ? e : new Error(String(e))
+}
+
+/** Opens a screen; resolves with its event channel once the screen has loaded. */
+export async function navigateTo(url: string, options: OpenOptions = {}): Promise<EventChannel> {
+  let entry: PageEntry
+  try {
+    entry = await makeEntry(url, options)
+  } catch (e) {
+    fail(url, e)
+  }
+  if (entry.animate) {
+    entry.settled = false
+    setTimeout(() => (entry.settled = true), LEAVE_MS)
+  }
+  renderedPages.push(entry)
+  historyPush()
+  await nextTick()
+  runShow(entry)
+  return entry.channel
+}
+
+function removeEntries(entries: PageEntry[], animate: boolean): void {
+  for (const e of entries) e.state = 'leaving'
+  const drop = (e: PageEntry) => {
+    const i = renderedPages.indexOf(e)
+    if (i >= 0) renderedPages.splice(i, 1)
+  }
+  // Only the top one is seen closing; the others go at once.
+  const top = entries[entries.length - 1]
+  const atOnce = animate ? entries.slice(0, -1) : entries
+  atOnce.forEach(drop)
+  if (animate && top) {
+    top.animate = true
+    setTimeout(() => drop(top), LEAVE_MS)
+  }
+}
+
+/** Goes back `delta` screens (never past the bottom one), with or without the closing animation. */
+export function navigateBack(delta = 1, options: { animation?: boolean; fromHistory?: boolean } = {}): boolean {
+  const stack = pageStack()
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+  if (n <= 0) return false
+  const gone = stack.slice(stack.length - n)
+  removeEntries(gone, options.animation !== false)
+  if (!options.fromHistory) historyBack(n)
+  void nextTick(() => runShow(topPage()))
+  return true
+}
+
+/** Closes the current screen and opens another in its place. */
+export async function redirectTo(url: string, options: OpenOptions = {}): Promise<EventChannel> {
+  let entry: PageEntry
+  try {
+    entry = await makeEntry(url, { ...options, animation: false })
+  } catch (e) {
+    fail(url, e)
+  }
+  const old = topPage()
+  if (old) removeEntries([old], false)
+  entry.animate = false
+  renderedPages.push(entry)
+  historyReplace()
+  await nextTick()
+  runShow(entry)
+  return entry.channel
+}
+
+/** Closes every screen and opens `url` as the only one. */
+export async function reLaunch(url: string, options: OpenOptions = {}): Promise<EventChannel> {
+  let entry: PageEntry
+  try {
+    entry = await makeEntry(url, { ...options, animation: false })
+  } catch (e) {
+    fail(url, e)
+  }
+  entry.animate = false
+  removeEntries(pageStack(), false)
+  generation += 1
+  renderedPages.push(entry)
+  historyReplace()
+  await nextTick()
+  runShow(entry)
+  return entry.channel
+}
+
+/**
+ * The system back action (Android's back button, the browser's back, the bar's back arrow): the top page may
+ * take it over; otherwise one screen back; on the quit page the app is left.
+ */
+export function systemBack(options: { fromHistory?: boolean } = {}): { popped: boolean } {
+  const top = topPage()
+  if (!top) return { popped: false }
+  for (const fn of [...top.backHandlers]) {
+    try {
+      if (fn() === true) return { popped: false }
+    } catch (e) {
+      console.error('[navigation] back hook failed', e)
+    }
+  }
+  if (pageStack().length > 1) return { popped: navigateBack(1, { fromHistory: options.fromHistory }) }
+  if (isNative()) void App.exitApp()
+  return { popped: false }
+}
+
+let installed = false
+
+/** Connects the stack to the browser history and Android's back button. */
+export function installNavigation(): void {
+  if (installed || typeof window === 'undefined') return
+  installed = true
+  window.addEventListener('popstate', onPopState)
+  if (isNative()) void App.addListener('backButton', () => systemBack())
+}
+
+/** Clears the stack (tests). */
+export function resetNavigation(): void {
+  renderedPages.splice(0)
+  generation += 1
+  expectedIdx = undefined
+}

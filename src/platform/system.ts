@@ -1,0 +1,72 @@
+import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
+import { isNative, platformName } from './env'
+
+export interface SystemInfo {
+  /** Operating system name, lower case: "android", "ios", or what the browser reports. */
+  osName: string
+  /** Device maker, lower case ("huawei", "xiaomi" ...); empty when unknown. */
+  brand: string
+  /** Installed app version, for example "3.2.4". */
+  appVersion: string
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  platform: 'web' | 'android' | 'ios'
+}
+
+let info: SystemInfo | undefined
+
+function browserOs(): string {
+  const ua = globalThis.navigator?.userAgent ?? ''
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+function screenSize(): { screenWidth: number; screenHeight: number } {
+  const w = globalThis.window
+  return { screenWidth: w?.innerWidth || 375, screenHeight: w?.innerHeight || 667 }
+}
+
+/** Reads system information once at start; later calls to `getSystemInfo` are synchronous. */
+export async function initSystemInfo(): Promise<SystemInfo> {
+  const base: SystemInfo = {
+    osName: browserOs(),
+    brand: '',
+    appVersion: __APP_VERSION__,
+    ...screenSize(),
+    statusBarHeight: 0,
+    platform: platformName(),
+  }
+  if (isNative()) {
+    try {
+      const [device, app] = await Promise.all([Device.getInfo(), App.getInfo()])
+      base.osName = device.operatingSystem.toLowerCase()
+      base.brand = (device.manufacturer ?? '').toLowerCase()
+      base.appVersion = app.version || base.appVersion
+    } catch (e) {
+      console.warn('[system] device info unavailable', e)
+    }
+  }
+  info = base
+  return base
+}
+
+/** The system information (screen size is read fresh on each call). */
+export function getSystemInfo(): SystemInfo {
+  const current = info ?? {
+    osName: browserOs(),
+    brand: '',
+    appVersion: __APP_VERSION__,
+    statusBarHeight: 0,
+    platform: platformName(),
+    ...screenSize(),
+  }
+  return { ...current, ...screenSize() }
+}
+
+/** Replaces the system information (tests and the platform start-up). */
+export function setSystemInfo(patch: Partial<SystemInfo>): void {
+  info = { ...getSystemInfo(), ...patch }
+}

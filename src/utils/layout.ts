@@ -1,0 +1,26 @@
+import { getSystemInfo } from '@/platform/system'
+import { topPage } from '@/platform/navigation'
+
+/** A length in layout units (750 to the screen width) in CSS pixels for the current screen. */
+export function layoutUnitsToPx(units: number): number {
+  return (units * getSystemInfo().screenWidth) / 750
+}
+
+export interface ElementRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** Measures the element `id` on the screen on top of the stack and calls back with its rectangle. */
+export function queryElementRect(id: string, callback: (rect: ElementRect | undefined) => void): void {
+  requestAnimationFrame(() => {
+    const top = topPage()
+    const root = top ? document.querySelector(`[data-page-id="${top.id}"]`) : document
+    const el = root?.querySelector(`#${CSS.escape(id)}`)
+    if (!el) return callback(undefined)
+    const r = el.getBoundingClientRect()
+    callback({ left: r.left, top: r.top, width: r.width, height: r.height })
+  })
+}
