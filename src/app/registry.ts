@@ -131,9 +131,18 @@ const screenModules = {
   ...import.meta.glob<{ default: Component }>('../components/device/device-list/ring-list/popup-ring-delete/*.vue'),
 }
 
+const overrides = new Map<string, Component>()
+
+/** Puts a component in place of a screen (tests of the page stack and of screens' openers). */
+export function overrideScreen(path: string, component: Component | undefined): void {
+  if (component) overrides.set(path.replace(/^\/+/, ''), component)
+  else overrides.delete(path.replace(/^\/+/, ''))
+}
+
 /** Whether the screen of `path` has been built. */
 export function hasScreen(path: string): boolean {
-  return `../${path.replace(/^\/+/, '')}.vue` in screenModules
+  const clean = path.replace(/^\/+/, '')
+  return overrides.has(clean) || `../${clean}.vue` in screenModules
 }
 
 /** Loads the component of a registered screen; rejects with a clear error when it does not exist. */
@@ -141,6 +150,8 @@ export async function loadScreen(path: string): Promise<Component> {
   const clean = path.replace(/^\/+/, '')
   const loader = screenModules[`../${clean}.vue`]
   if (!findRoute(clean)) throw new Error(`未注册的页面: ${clean}`)
+  const override = overrides.get(clean)
+  if (override) return override
   if (!loader) throw new Error(`页面尚未实现: ${clean}`)
   return (await loader()).default
 }

@@ -1,0 +1,108 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startTestServer } from '../../server/test-helpers'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+export const distDir = process.env.E2E_DIST ?? join(root, 'dist')
+export const screenshotDir = join(root, 'test-results', 'screens')
+
+/** Debian's chromium, or the one named in CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+  if (!existsSync(p)) throw new Error(`Chromium not found at ${p}; install Debian's chromium or set CHROMIUM_PATH`)
+  return p
+}
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>
+
+export interface AppSession {
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** The app's address on the stand-in. */
+  url: string
+  /** Opens the app (optionally at a route: "pages/device/device-list/device-list?x=1"). */
+  open(route?: string): Promise<void>
+  /** Stores a session for a demo user before the app starts, as a finished login would. */
+  signInAs(account?: string): Promise<void>
+  /** The last SMS code the stand-in "sent" to a number. */
+  smsCode(mobile: string): Promise<string>
+  /** Saves a phone-size screenshot under test-results/screens/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>
+  /** The top page of the app's stack (a locator scope). */
+  top(): ReturnType<Page['locator']>
+  close(): Promise<void>
+}
+
+export interface StartOptions {
+  viewport?: { width: number; height: number }
+}
+
+/** Starts a fresh stand-in (in-memory database) serving the built app, and Chromium at phone size. */
+export async function startApp(options: StartOptions = {}): Promise<AppSession> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}: run "npx vite build" first`)
+  const server = await startTestServer({ staticDir: distDir })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  const url = server.url
+  mkdirSync(screenshotDir, { recursive: true })
+
+  return {
+    server,
+    browser,
+    context,
+    page,
+    url,
+    async open(route) {
+      await page.goto(route ? `${url}/#/${route.replace(/^\/+/, '')}` : `${url}/`)
+      await page.waitForSelector('.yz-page')
+    },
+    async signInAs(account) {
+      const { loginRecord, profile } = await server.signInRecords(account)
+      await context.addInitScript(
+        ([rec, prof]) => {
+          if (!localStorage.getItem('loginRecord')) {
+            localStorage.setItem('loginRecord', rec)
+            localStorage.setItem('userProfile', prof)
+          }
+        },
+        [JSON.stringify(loginRecord), JSON.stringify(profile)],
+      )
+    },
+    async smsCode(mobile) {
+      const res = await fetch(`${url}/__test/sms?mobile=${encodeURIComponent(mobile)}`)
+      const body = (await res.json()) as { data?: { code?: string } | string }
+      const code = typeof body.data === 'string' ? body.data : body.data?.code
+      if (!code) throw new Error(`no SMS code for ${mobile}`)
+      return code
+    },
+    async screenshot(name) {
+      const file = join(screenshotDir, `${name}.png`)
+      await page.waitForTimeout(350)
+      await page.screenshot({ path: file })
+      return file
+    },
+    top() {
+      return page.locator('.yz-page:not(.yz-page--leaving)').last()
+    },
+    async close() {
+      await browser.close().catch(() => undefined)
+      await server.close()
+    },
+  }
+}
