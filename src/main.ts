@@ -19,7 +19,7 @@ async function boot(): Promise<void> {
   installNavigation()
   setLogoutNavigator(() => reLaunch(`/${loginRoute}`))
   // The entry screen opens without a session check; an expired session is ended by the request layer.
-  await reLaunch(`/${entryRoute.path}`)
+  await reLaunch(`/${entryRoute.path}`).catch((e: unknown) => console.error('[app] entry screen failed', e))
   const deepLink = decodeURIComponent(location.hash.replace(/^#/, ''))
   if (deepLink && findRoute(deepLink.split('?')[0] ?? '') && !deepLink.includes(entryRoute.path)) {
     await navigateTo(deepLink).catch(() => undefined)

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startTestServer } from '../../server/test-helpers'
+import { DEMO_ADMIN } from '../../server/demo-users'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const distDir = process.env.E2E_DIST ?? join(root, 'dist')
@@ -73,7 +74,14 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
       await page.waitForSelector('.yz-page')
     },
     async signInAs(account) {
-      const { loginRecord, profile } = await server.signInRecords(account)
+      const res = await fetch(`${url}/__test/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: account ?? DEMO_ADMIN.mobile }),
+      })
+      const session = ((await res.json()) as { data: { token: string; uid: number } }).data
+      const profile = (await server.call('GET', 'P', 'web/user/load', { id: session.uid }, session.token)).data
+      const loginRecord = { token: session.token, uid: session.uid, validPassword: 1 }
       await context.addInitScript(
         ([rec, prof]) => {
           if (!localStorage.getItem('loginRecord')) {
@@ -84,13 +92,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
         [JSON.stringify(loginRecord), JSON.stringify(profile)],
       )
     },
-    async smsCode(mobile) {
-      const res = await fetch(`${url}/__test/sms?mobile=${encodeURIComponent(mobile)}`)
-      const body = (await res.json()) as { data?: { code?: string } | string }
-      const code = typeof body.data === 'string' ? body.data : body.data?.code
-      if (!code) throw new Error(`no SMS code for ${mobile}`)
-      return code
-    },
+    smsCode: (mobile) => server.smsCode(mobile),
     async screenshot(name) {
       const file = join(screenshotDir, `${name}.png`)
       await page.waitForTimeout(350)
