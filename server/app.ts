@@ -1,0 +1,110 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from './db.ts'
+import { DOMAINS } from './domains.ts'
+import { createApi, type Db } from './lib/api.ts'
+import { failure, type Envelope } from './lib/envelope.ts'
+import { installRequestLog, noteResultCode } from './lib/request-log.ts'
+import { StatisticsRegistry } from './lib/statistics.ts'
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default) for a fresh demo database. */
+  dbFile?: string
+  /** A built app to serve at "/" (index.html for any other page address). */
+  staticDir?: string
+  /** Routes under /__test/ for the tests (SMS codes, sessions …). */
+  testHooks?: boolean
+  /** The request log and the stand-in's notices (the "sent" SMS) on the console. */
+  logRequests?: boolean
+  uploadDir?: string
+  /** The clock, so tests can move time (code and session expiry). */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+export const DEFAULT_UPLOAD_DIR = fileURLToPath(new URL('./data/uploads', import.meta.url))
+export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024
+
+// Paths of the services and the stand-in's own routes; everything else may be a page of the app.
+const SERVICE_PREFIXES = ['/sleep_app/', '/digitally/', '/base/', '/files/', '/help/', '/__test/']
+
+function parseJson(body: string): unknown {
+  if (body.trim() === '') return {}
+  // Own "__proto__" keys are dropped so that no later merge can reach an object's prototype.
+  return JSON.parse(body, (key, value: unknown) => (key === '__proto__' ? undefined : value))
+}
+
+function envelopeReply(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
+  noteResultCode(reply, envelope.code)
+  return reply.code(status).type('application/json; charset=utf-8').send(envelope)
+}
+
+function clientErrorMessage(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  return '请求格式不正确'
+}
+
+export async function createServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const uploadDir = resolve(opts.uploadDir ?? DEFAULT_UPLOAD_DIR)
+  mkdirSync(uploadDir, { recursive: true })
+  const db = openDatabase(opts.dbFile ?? ':memory:', DOMAINS, now())
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 30 * 1024 * 1024,
+    // The app joins base and path plainly, so two operations arrive with a double slash.
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => db.close())
+  if (opts.logRequests) installRequestLog(app, (line) => console.log(line))
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJson(String(body)))
+    } catch {
+      done(Object.assign(new Error('bad JSON'), { statusCode: 400 }), undefined)
+    }
+  })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string }, request: FastifyRequest, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return envelopeReply(reply, failure(clientErrorMessage(status)))
+    // The stack says where; the request's body and headers stay out of the log.
+    console.error(`[错误] ${request.method} ${request.url.split('?')[0]}\n${error.stack ?? error.message}`)
+    return envelopeReply(reply, failure('服务器开小差了', '500'))
+  })
+
+  const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined
+  if (staticRoot && !existsSync(staticRoot)) console.warn(`[提示] 静态目录不存在：${staticRoot}（只提供服务接口）`)
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PREFIXES.some((p) => path.startsWith(p))
+    if (staticRoot && isPage && !/\.[A-Za-z0-9]+$/.test(path) && existsSync(resolve(staticRoot, 'index.html'))) {
+      // A page address of the app itself: the app's router takes it from index.html.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticRoot)
+    }
+    return envelopeReply(reply, failure('接口不存在', '404'), 404)
+  })
+  if (staticRoot && existsSync(staticRoot)) {
+    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'] })
+  }
+
+  const statistics = new StatisticsRegistry()
+  const api = createApi(app, db, { testHooks: opts.testHooks ?? false, uploadDir, verbose: opts.logRequests ?? false }, statistics, now)
+  for (const domain of DOMAINS) domain.register(api)
+  return app
+}

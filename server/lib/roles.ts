@@ -1,0 +1,26 @@
+/** Staff role codes (`roleId`) and their names; there is no code 4. */
+export const ROLE_NAMES: Readonly<Record<number, string>> = {
+  1: '管理员',
+  2: '呼吸教练',
+  3: '全科医师',
+  5: '医院领导',
+  6: '机构管理员',
+  7: '线上咨询',
+  8: '运营专员',
+  9: '机构操作员',
+  10: '商务拓展',
+  11: '官网运维',
+  12: '合作伙伴',
+  13: '销售经理',
+  14: '高级管理员',
+  15: '财务大佬',
+}
+
+export const ROLE_IDS: readonly number[] = Object.keys(ROLE_NAMES).map(Number)
+
+/** Roles that see every organization; everyone else sees the organizations assigned to them. */
+export const ALL_ORGANIZATION_ROLES: readonly number[] = [1, 14]
+
+export function roleName(roleId: number): string {
+  return ROLE_NAMES[roleId] ?? ''
+}

@@ -1,0 +1,25 @@
+// The services keep China time (UTC+8, no daylight saving), so "today" is a China day.
+const CHINA_OFFSET_MS = 8 * 3600_000
+export const DAY_MS = 24 * 3600_000
+
+/** Start of the China day that holds the moment, as epoch milliseconds. */
+export function startOfChinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in China time. */
+export function formatChinaDateTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${formatDay(d)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** "YYYY-MM-DD" in China time. */
+export function formatChinaDate(ms: number): string {
+  return formatDay(new Date(ms + CHINA_OFFSET_MS))
+}
+
+function formatDay(d: Date): string {
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
