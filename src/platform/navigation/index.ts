@@ -15,3 +15,4 @@ export {
   type OpenOptions,
 } from './stack'
 export { usePageQuery, useOpenerEventChannel, onPageShow, onBackPress, setPageTitle, usePageTitle, usePageScroller } from './hooks'
+export { default as SubPage } from './SubPage.vue'
