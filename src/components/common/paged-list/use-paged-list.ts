@@ -1,0 +1,192 @@
+/**
+ * The app's one paged list: page numbers from 1, append, last page, failure and retry, reload from page 1.
+ *
+ * ```ts
+ * const list = usePagedList(async (pageNum, pageSize) => {
+ *   const a = await Apis.patientPagingListRequest<PatientPage>({ hospitalId, keyWord: keyword.value, pageNum, pageSize })
+ *   return { list: a.list ?? [], total: a.total, boolLastPage: a.boolLastPage }
+ * })
+ * watch(keyword, () => list.reload())
+ * ```
+ * ```vue
+ * <div>共找到 {{ list.total.value ?? 0 }} 位用户</div>
+ * <paged-list :list="list" empty-text="暂无用户"><template #default="{ item }"><user-cell :user="item" /></template></paged-list>
+ * ```
+ *
+ * - `request(pageNum, pageSize)` resolves with `{ list, total?, boolLastPage?, ...extra }`; the whole last answer is
+ *   kept in `answer` (for extra counts such as `onlineNum`).
+ * - Page 1 replaces the rows (when it arrives, so a failed reload keeps what was shown) and scrolls the page's
+ *   scroller to the top; later pages append. `boolLastPage` true, or a page without records, ends the list.
+ * - A failure shows its message with `showMessage` and sets `error`; the next `loadMore()` (the list's
+ *   "点击重新加载") asks for the same page again.
+ * - `reload()` starts over from page 1; answers of requests started before it are ignored.
+ *   `refresh()` is the same for pull-to-refresh (it drives `refreshing`).
+ * - `replaceItem(item)` puts `item` in place of every row with its key; `removeItem(key, { lowerTotal })` removes the
+ *   rows with the key and, with `lowerTotal`, lowers a non-zero `total` by one. Both keep the scroll position.
+ * - The first page is requested at once unless `immediate` is false. Rows are keyed by `key` (default: `item.id`).
+ */
+import { getCurrentInstance, nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { usePageScroller } from '@/platform/navigation'
+import { showMessage } from '@/platform/feedback'
+
+/** What one page request resolves with. */
+export interface PageAnswer<T> {
+  list: readonly T[]
+  total?: number
+  boolLastPage?: boolean
+}
+
+export type PageRequest<T, X extends object = Record<never, never>> = (pageNum: number, pageSize: number) => Promise<PageAnswer<T> & X>
+
+export type RowKey = string | number
+
+export interface PagedListOptions<T> {
+  /** Records per page (10). */
+  pageSize?: number
+  /** The key of a row (default: its `id`). */
+  key?: (item: T) => RowKey
+  /** Request page 1 at once (default true). */
+  immediate?: boolean
+  /** The element that scrolls the list (default: the page's own scroller). */
+  scroller?: () => HTMLElement | null
+}
+
+export interface PagedList<T, X extends object = Record<never, never>> {
+  readonly items: Readonly<ShallowRef<readonly T[]>>
+  /** The total of the last answer; writable for in-place changes. */
+  readonly total: Ref<number | undefined>
+  /** The last answer, with its extra fields. */
+  readonly answer: Readonly<ShallowRef<(PageAnswer<T> & X) | undefined>>
+  readonly loading: Ref<boolean>
+  readonly finished: Ref<boolean>
+  readonly error: Ref<boolean>
+  readonly refreshing: Ref<boolean>
+  /** The last page loaded; 0 before the first page and while a reload waits for its answer. */
+  readonly pageNum: Readonly<Ref<number>>
+  keyOf(item: T): RowKey
+  /** Loads the next page, or the failed page again; does nothing while a page loads or after the last one. */
+  loadMore(): Promise<void>
+  /** Starts over from page 1. */
+  reload(): Promise<void>
+  /** Pull-to-refresh: reload with `refreshing` true until the answer. */
+  refresh(): Promise<void>
+  /** Replaces every row with the item's key; returns how many were replaced. */
+  replaceItem(item: T): number
+  /** Removes every row with the key; returns how many were removed. */
+  removeItem(key: RowKey, options?: { lowerTotal?: boolean }): number
+}
+
+function idOf(item: object): RowKey {
+  const id = (item as { id?: unknown }).id
+  return typeof id === 'number' || typeof id === 'string' ? id : String(id)
+}
+
+/** One paged list over `request`; see the comment at the top of this file. */
+export function usePagedList<T extends object, X extends object = Record<never, never>>(
+  request: PageRequest<T, X>,
+  options: PagedListOptions<T> = {},
+): PagedList<T, X> {
+  const pageSize = options.pageSize ?? 10
+  const keyOf = options.key ?? idOf
+  const scroller = options.scroller ?? (getCurrentInstance() ? usePageScroller() : () => null)
+
+  const items = shallowRef<readonly T[]>([])
+  const total = ref<number>()
+  const answer = shallowRef<PageAnswer<T> & X>()
+  const loading = ref(false)
+  const finished = ref(false)
+  const error = ref(false)
+  const refreshing = ref(false)
+  const pageNum = ref(0)
+
+  let generation = 0
+  let running: Promise<void> | undefined
+
+  // Keys are compared as texts: a notification may carry 12 where the row holds "12".
+  const sameKey = (item: T, key: RowKey) => String(keyOf(item)) === String(key)
+
+  async function load(page: number, gen: number): Promise<void> {
+    loading.value = true
+    error.value = false
+    try {
+      const result = await request(page, pageSize)
+      if (gen !== generation) return
+      const records = Array.isArray(result?.list) ? result.list : []
+      items.value = page === 1 ? [...records] : [...items.value, ...records]
+      total.value = result.total
+      answer.value = result
+      pageNum.value = page
+      finished.value = result.boolLastPage === true || records.length === 0
+      if (page === 1) {
+        void nextTick(() => {
+          const el = scroller()
+          if (el) el.scrollTop = 0
+        })
+      }
+    } catch (e) {
+      if (gen !== generation) return
+      showMessage(e)
+      error.value = true
+    } finally {
+      if (gen === generation) {
+        loading.value = false
+        refreshing.value = false
+        running = undefined
+      }
+    }
+  }
+
+  function start(page: number): Promise<void> {
+    const gen = generation
+    running = load(page, gen)
+    return running
+  }
+
+  const list: PagedList<T, X> = {
+    items,
+    total,
+    answer,
+    loading,
+    finished,
+    error,
+    refreshing,
+    pageNum,
+    keyOf,
+    loadMore() {
+      if (running) return running
+      if (finished.value) {
+        loading.value = false
+        return Promise.resolve()
+      }
+      return start(pageNum.value + 1)
+    },
+    reload() {
+      generation++
+      finished.value = false
+      // A reload that fails must retry page 1, not the page after what is shown.
+      pageNum.value = 0
+      return start(1)
+    },
+    refresh() {
+      refreshing.value = true
+      return list.reload()
+    },
+    replaceItem(item) {
+      const key = keyOf(item)
+      let count = 0
+      const next = items.value.map((row) => (sameKey(row, key) ? (count++, item) : row))
+      if (count) items.value = next
+      return count
+    },
+    removeItem(key, { lowerTotal = false } = {}) {
+      const next = items.value.filter((row) => !sameKey(row, key))
+      const count = items.value.length - next.length
+      if (count) items.value = next
+      if (lowerTotal && total.value) total.value -= 1
+      return count
+    },
+  }
+
+  if (options.immediate !== false) void list.reload()
+  return list
+}
