@@ -1,0 +1,66 @@
+import { defineStore } from 'pinia'
+import { onScopeDispose, ref } from 'vue'
+import { getLoginRecord, onLogout } from '@/api/session'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+
+/** One organization as `hospitalListRequest` returns it, kept whole. The "全部" entry has no id. */
+export interface HospitalEntry {
+  id?: number
+  hospitalName: string
+  [key: string]: unknown
+}
+
+export const ALL_HOSPITALS_NAME = '全部'
+
+/** The entry that stands for every organization the signed-in user may see. */
+export function allHospitalsEntry(): HospitalEntry {
+  return { hospitalName: ALL_HOSPITALS_NAME }
+}
+
+/** Whether a value from the service or from storage can serve as an organization entry. */
+export function isHospitalEntry(value: unknown): value is HospitalEntry {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  const { id, hospitalName } = value as Record<string, unknown>
+  return typeof hospitalName === 'string' && (id === undefined || (typeof id === 'number' && Number.isFinite(id)))
+}
+
+// The choice is kept per signed-in user, so that it survives a restart but never reaches another user.
+const STORAGE_PREFIX = 'hospitalSelection:'
+
+function currentUid(): string | undefined {
+  const uid = getLoginRecord()?.uid
+  return uid === undefined || uid === null || uid === '' ? undefined : String(uid)
+}
+
+function storedSelection(uid: string | undefined): HospitalEntry | undefined {
+  if (uid === undefined) return undefined
+  const value = getStorage<unknown>(STORAGE_PREFIX + uid)
+  return isHospitalEntry(value) ? value : undefined
+}
+
+/** The app-wide selected organization. */
+export const useHospitalSelectionStore = defineStore('hospitalSelection', () => {
+  let ownerUid = currentUid()
+  const selectedHospital = ref<HospitalEntry>(storedSelection(ownerUid) ?? allHospitalsEntry())
+
+  /** Makes `entry` (the very object from the picker's list) the selection. */
+  function selectHospital(entry: HospitalEntry): void {
+    selectedHospital.value = entry
+    ownerUid = currentUid()
+    if (ownerUid !== undefined) setStorage(STORAGE_PREFIX + ownerUid, entry)
+  }
+
+  /** Back to the initial "全部" entry; the login screen calls this after every sign-in. */
+  function resetSelectedHospital(): void {
+    if (ownerUid !== undefined) removeStorage(STORAGE_PREFIX + ownerUid)
+    ownerUid = currentUid()
+    if (ownerUid !== undefined) removeStorage(STORAGE_PREFIX + ownerUid)
+    selectedHospital.value = allHospitalsEntry()
+  }
+
+  onScopeDispose(onLogout(resetSelectedHospital))
+
+  return { selectedHospital, selectHospital, resetSelectedHospital }
+})
+
+export type HospitalSelectionStore = ReturnType<typeof useHospitalSelectionStore>
