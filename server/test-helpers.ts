@@ -12,6 +12,8 @@ export interface TestServer {
   url: string
   server: FastifyInstance
   db: Db
+  /** Where uploaded files are stored (a temporary folder unless given). */
+  uploadDir: string
   close(): Promise<void>
   /** Sends one operation the way the app does (base and path joined plainly, GET fields as query). */
   call<T = unknown>(method: 'GET' | 'POST', service: Service, path: string, data?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
@@ -31,7 +33,8 @@ export interface SignInRecords {
 /** The stand-in on an ephemeral port with a fresh in-memory database and test hooks on. */
 export async function startTestServer(opts: Omit<ServerOptions, 'dbFile'> & { dbFile?: string } = {}): Promise<TestServer> {
   const ownUploadDir = opts.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'standin-uploads-'))
-  const server = await createServer({ dbFile: ':memory:', testHooks: true, logRequests: false, ...opts, uploadDir: opts.uploadDir ?? ownUploadDir })
+  const uploadDir = opts.uploadDir ?? (ownUploadDir as string)
+  const server = await createServer({ dbFile: ':memory:', testHooks: true, logRequests: false, ...opts, uploadDir })
   const url = await server.listen({ port: 0, host: '127.0.0.1' })
 
   const call = async <T>(method: 'GET' | 'POST', service: Service, path: string, data: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> => {
@@ -66,6 +69,7 @@ export async function startTestServer(opts: Omit<ServerOptions, 'dbFile'> & { db
     url,
     server,
     db: server.db,
+    uploadDir,
     call,
     signIn: async (account = DEMO_ADMIN.mobile) => (await hook<SignInRecords>('POST', 'session', { account })).loginRecord.token,
     signInRecords: (account = DEMO_ADMIN.mobile) => hook<SignInRecords>('POST', 'session', { account }),

@@ -70,6 +70,16 @@ interface NewStaff {
   createdAt: number
 }
 
+// The demo passwords are public, so their hashes may be kept for the process: every fresh test
+// database would otherwise spend a third of a second in scrypt. Each user still has a salt of its own.
+const demoHashes = new Map<string, string>()
+function demoPasswordHash(mobile: string, password: string): string {
+  const key = `${mobile}\n${password}`
+  let hash = demoHashes.get(key)
+  if (!hash) demoHashes.set(key, (hash = hashPassword(password)))
+  return hash
+}
+
 // Operator-side staff beside the demo accounts, so that every role has people.
 const OPERATOR_ROLES = [2, 2, 3, 7, 8, 8, 10, 10, 11, 12, 12, 13, 14, 15]
 
@@ -108,7 +118,7 @@ function seed(db: Db, { random, now }: SeedContext): void {
       staff.roleId,
       staff.hospitalId,
       staff.deviceManagement ? 1 : 0,
-      staff.password ? hashPassword(staff.password) : null,
+      staff.password ? demoPasswordHash(staff.mobile, staff.password) : null,
       staff.password && isStrongPassword(staff.password) ? 1 : 0,
       staff.createdAt,
       staff.createdAt,
