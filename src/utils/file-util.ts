@@ -1,0 +1,166 @@
+import { deleteDirectory, deleteFile, makeDirectory, readFile, renameFile, statFile, type FileLocation } from '@/platform/files'
+import { pickImages, savePictureToAlbum, type ImagePickResult, type ImageSizeKind, type ImageSource } from '@/platform/images'
+import { messageOf } from '@/platform/feedback'
+import { useSystemPermission, type AppPermission } from '@/stores/system-permission'
+
+export type { ImagePickResult, PickedImage } from '@/platform/images'
+
+/** The root of relative paths in the app's private documents directory. */
+export const DOC_ROOT = '_doc/'
+
+/** A file or directory of the local file area. */
+export interface LocalEntry {
+  readonly name: string
+  readonly isFile: boolean
+  readonly isDirectory: boolean
+  /** Where the entry is, for the file operations. */
+  readonly location: FileLocation
+  /** The entry's full local path or address (what `resolveLocalFile(url, '')` resolves again). */
+  readonly url: string
+}
+
+/** The app's private documents file system. */
+export interface LocalFileSystem {
+  readonly root: LocalEntry
+}
+
+function nameOf(path: string): string {
+  const parts = path.replace(/\/+$/, '').split('/')
+  return parts[parts.length - 1] ?? ''
+}
+
+/** `_doc/…` is relative to the private documents directory; anything else is a full path or address. */
+function locate(fullPath: string): FileLocation {
+  return fullPath.startsWith(DOC_ROOT) ? { path: fullPath.slice(DOC_ROOT.length), directory: 'data' } : { path: fullPath }
+}
+
+async function entryAt(location: FileLocation): Promise<LocalEntry> {
+  const info = await statFile(location)
+  return {
+    name: nameOf(location.path),
+    isFile: info.type === 'file',
+    isDirectory: info.type === 'directory',
+    location,
+    url: info.uri,
+  }
+}
+
+function childLocation(dir: LocalEntry, name: string): FileLocation {
+  const base = dir.location.path.replace(/\/+$/, '')
+  return { path: base ? `${base}/${name}` : name, directory: dir.location.directory }
+}
+
+/** The entry at root + path (root "_doc/" by default; the empty text for a full path), or nothing. */
+export async function resolveLocalFile(path: string, root: string = DOC_ROOT): Promise<LocalEntry | undefined> {
+  try {
+    return await entryAt(locate(root + path))
+  } catch (e) {
+    console.info('[file] resolveLocalFile', root + path, e instanceof Error ? e.message : e)
+    return undefined
+  }
+}
+
+/** The private documents file system, or nothing. */
+export async function requestDocFileSystem(): Promise<LocalFileSystem | undefined> {
+  try {
+    return { root: await entryAt({ path: '', directory: 'data' }) }
+  } catch (e) {
+    console.warn('[file] requestDocFileSystem', e)
+    return undefined
+  }
+}
+
+export interface DirectoryOptions {
+  /** Create the directory when it is missing. */
+  create?: boolean
+}
+
+/** The directory `name` under the file system's root, or nothing. */
+export async function getDirectory(fs: LocalFileSystem, name: string, options: DirectoryOptions = {}): Promise<LocalEntry | undefined> {
+  const location = childLocation(fs.root, name)
+  try {
+    const entry = await entryAt(location).catch(async (e: unknown) => {
+      if (!options.create) throw e
+      await makeDirectory(location)
+      return entryAt(location)
+    })
+    return entry.isDirectory ? entry : undefined
+  } catch (e) {
+    console.warn('[file] getDirectory', name, e)
+    return undefined
+  }
+}
+
+/** Removes a file or a directory with its content; true when it was removed. */
+export async function removeEntry(entry: LocalEntry | undefined): Promise<boolean> {
+  if (!entry) return false
+  try {
+    await (entry.isDirectory ? deleteDirectory(entry.location) : deleteFile(entry.location))
+    return true
+  } catch (e) {
+    console.warn('[file] removeEntry', entry.url, e)
+    return false
+  }
+}
+
+/** Moves an entry into a directory under a new name; the moved entry, or nothing. */
+export async function moveEntry(entry: LocalEntry, target: LocalEntry, newName: string): Promise<LocalEntry | undefined> {
+  try {
+    const to = childLocation(target, newName)
+    await renameFile(entry.location, to)
+    return await entryAt(to)
+  } catch (e) {
+    console.warn('dirEntryMoveTo', e)
+    return undefined
+  }
+}
+
+/** The content of a local file given by its full path or address, or nothing. */
+export async function readLocalFile(url: string): Promise<Blob | undefined> {
+  try {
+    return await readFile(locate(url))
+  } catch (e) {
+    console.warn('[file] readLocalFile', url, e)
+    return undefined
+  }
+}
+
+export const PERMISSION_FAILURE = '权限获取失败'
+
+const SOURCE_PERMISSIONS: Readonly<Record<ImageSource, AppPermission>> = { album: 'WRITE_EXTERNAL_STORAGE', camera: 'CAMERA' }
+
+export interface ChooseImagesOptions {
+  count?: number
+  sizeType?: ImageSizeKind[]
+  extension?: string[]
+  sourceType?: ImageSource[]
+}
+
+function failure(error: unknown, fallback: string): Error {
+  return new Error(messageOf(error) || fallback)
+}
+
+/** Lets the user pick pictures after asking the permissions their sources need; rejects with a message text. */
+export async function chooseImages(options: ChooseImagesOptions = {}): Promise<ImagePickResult> {
+  const { count = 9, sizeType = ['original', 'compressed'], extension = [], sourceType = ['album', 'camera'] } = options
+  const permissions = useSystemPermission()
+  // One after another: each request waits for the previous answer.
+  for (const source of sourceType) {
+    if ((await permissions.requestPermissions(SOURCE_PERMISSIONS[source])) !== 1) throw new Error(PERMISSION_FAILURE)
+  }
+  try {
+    return await pickImages({ count, sizeType, extensions: extension, sources: sourceType })
+  } catch (e) {
+    throw failure(e, '选择图片失败')
+  }
+}
+
+/** Saves a picture file to the photo album after asking the storage permission; rejects with a message text. */
+export async function saveImageToAlbum(filePath: string, fileName?: string): Promise<{ filePath: string }> {
+  if ((await useSystemPermission().requestPermissions('WRITE_EXTERNAL_STORAGE')) !== 1) throw new Error(PERMISSION_FAILURE)
+  try {
+    return await savePictureToAlbum(filePath, fileName)
+  } catch (e) {
+    throw failure(e, '保存图片失败')
+  }
+}
