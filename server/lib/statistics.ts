@@ -88,8 +88,9 @@ export const STANDARD_STATISTICS: readonly StatisticsContribution[] = [
   {
     table: 'patient_user',
     figures: (db, scope) => {
-      const [year, rest] = [Number(formatChinaDate(scope.now).slice(0, 4)), formatChinaDate(scope.now).slice(4)]
-      const childSince = `${year - CHILD_AGE_YEARS}${rest}`
+      // Born after this day of the year CHILD_AGE_YEARS ago ('YYYY-MM-DD' texts compare as dates).
+      const today = formatChinaDate(scope.now)
+      const childSince = `${Number(today.slice(0, 4)) - CHILD_AGE_YEARS}${today.slice(4)}`
       return countFigures(db, 'patient_user', scope, { totalUserNum: 'COUNT(*)', totalChildUserNum: 'SUM(birthday > ?)' }, [childSince])
     },
   },
