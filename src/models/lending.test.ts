@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceRecord } from './device'
+import { deviceRecord, lendRecord } from '@/pages/device-binding/lending-test-kit'
 import {
   bindingBackDepth,
   bindingPayload,
@@ -9,21 +9,8 @@ import {
   reportWindow,
   UnbindDeviceModel,
   unbindSteps,
-  type DeviceLendRecord,
 } from './lending'
 
-const device = (over: Partial<DeviceRecord> = {}): DeviceRecord => ({ id: 7, sn: 'YZ2301001', hospitalId: 3, ...over })
-const lendRecord = (over: Partial<DeviceLendRecord> = {}): DeviceLendRecord => ({
-  id: 7,
-  sn: 'YZ2301001',
-  deviceStatus: 4,
-  userId: 42,
-  trueName: '王建国',
-  age: 56,
-  hospitalName: '杭州市第一人民医院',
-  lendTime: '2024-03-05 20:30:00',
-  ...over,
-})
 
 describe('device pick list tap rule', () => {
   it.each([
@@ -50,7 +37,7 @@ describe('device pick list tap rule', () => {
 
 describe('binding checks', () => {
   it('sends the five fields when all are given', () => {
-    expect(bindingPayload(device(), { id: 42 }, '21:00-06:00', 1)).toEqual({
+    expect(bindingPayload(deviceRecord(), { id: 42 }, '21:00-06:00', 1)).toEqual({
       hospitalId: 3,
       sn: 'YZ2301001',
       userId: 42,
@@ -61,11 +48,11 @@ describe('binding checks', () => {
 
   it.each([
     ['no device loaded', undefined, { id: 42 }, '21:00-06:00', 1, '医院ID不能为空'],
-    ['no organization', device({ hospitalId: null }), { id: 42 }, '21:00-06:00', 1, '医院ID不能为空'],
-    ['no SN, no patient', device({ sn: '' }), undefined, '21:00-06:00', 1, '设备SN不能为空'],
-    ['no patient, no period', device(), undefined, '', 1, '用户姓名不能为空'],
-    ['no period, no days', device(), { id: 42 }, '', undefined, '监测时段不能为空'],
-    ['no days', device(), { id: 42 }, '21:00-06:00', undefined, '使用时长不能为空'],
+    ['no organization', deviceRecord({ hospitalId: null }), { id: 42 }, '21:00-06:00', 1, '医院ID不能为空'],
+    ['no SN, no patient', deviceRecord({ sn: '' }), undefined, '21:00-06:00', 1, '设备SN不能为空'],
+    ['no patient, no period', deviceRecord(), undefined, '', 1, '用户姓名不能为空'],
+    ['no period, no days', deviceRecord(), { id: 42 }, '', undefined, '监测时段不能为空'],
+    ['no days', deviceRecord(), { id: 42 }, '21:00-06:00', undefined, '使用时长不能为空'],
   ])('%s fails with the first missing label', (_, dev, patient, monitor, days, message) => {
     expect(() => bindingPayload(dev, patient, monitor, days)).toThrow(message)
   })

@@ -68,6 +68,9 @@ export const USER_ADD_ROUTE = 'pages/user/user-add/user-add'
 /** The event on which the patient pick list hands the chosen row back. */
 export const USER_PICKED_EVENT = 'onUserPicked'
 
+// The checks throw for a missing value, so what they return is present.
+const present = <T>(label: string, value: T): NonNullable<T> => requireValue(label, value) as NonNullable<T>
+
 function lendState(status: unknown): number | undefined {
   const name = DeviceStatus.nameOf(status)
   return name === undefined ? undefined : DeviceStatus[name]
@@ -110,11 +113,11 @@ export function bindingPayload(
   frequency: number | undefined,
 ): BindingPayload {
   return {
-    hospitalId: requireValue('医院ID', device?.hospitalId) as number,
-    sn: requireValue('设备SN', device?.sn) as string,
-    userId: requireValue('用户姓名', patient?.id),
-    monitor: requireValue('监测时段', monitor),
-    frequency: requireValue('使用时长', frequency) as number,
+    hospitalId: present('医院ID', device?.hospitalId),
+    sn: present('设备SN', device?.sn),
+    userId: present('用户姓名', patient?.id),
+    monitor: present('监测时段', monitor),
+    frequency: present('使用时长', frequency),
   }
 }
 
@@ -140,7 +143,7 @@ export function afterTerminate(record: Readonly<DeviceLendRecord>): DeviceLendRe
 
 /** What `getAllReportRequest` sends: the patient's reports of this device since it was lent. */
 export interface ReportWindow {
-  uid: Value
+  uid: number | string
   sn: string
   /** Seconds since the epoch. */
   startTime: number
@@ -149,10 +152,10 @@ export interface ReportWindow {
 
 /** The report window from the lend time to now, in whole seconds; fails when the patient, SN or lend time is missing. */
 export function reportWindow(record: Readonly<DeviceLendRecord>, now: number = Date.now()): ReportWindow {
-  const uid = requireValue('uid', record.userId)
-  const sn = requireValue('sn', record.sn)
+  const uid = present('uid', record.userId)
+  const sn = present('sn', record.sn)
   // An absent lend time would read as "now" and hide every report, so it is checked too.
-  const lent = toTimestamp(requireValue('lendTime', record.lendTime))
+  const lent = toTimestamp(present('lendTime', record.lendTime))
   if (Number.isNaN(lent)) throw new CheckError('lendTime格式不正确')
   const end = toTimestamp(formatDate(now, 'YYYY-MM-DD HH:mm:ss'))
   return { uid, sn, startTime: Math.floor(lent / 1000), endTime: Math.floor(end / 1000) }

@@ -1,0 +1,102 @@
+// Test kit of the lending screens: records, a page stack with stand-in screens below, and what the user sees.
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { overrideScreen } from '@/app/registry'
+import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
+import { setLoginRecord } from '@/api/session'
+import type { DeviceRecord } from '@/models/device'
+import type { DeviceLendRecord, PatientChoice } from '@/models/lending'
+import { installNavigation, navigateTo, pageStack, topPage } from '@/platform/navigation'
+import PageStack from '@/platform/navigation/PageStack.vue'
+
+export const HOME = 'pages/main/main/main'
+export const DETAIL = 'pages/device/device-detail/device-detail'
+export const UNBIND_POPUP = 'pages/device/device-detail/popup-device-unbind/popup-device-unbind'
+export const PICK_LIST = 'pages/device-binding/device-pick-list/device-pick-list'
+
+export const deviceRecord = (over: Partial<DeviceRecord> = {}): DeviceRecord => ({
+  id: 7,
+  sn: 'YZ2301001',
+  hospitalId: 3,
+  hospitalName: '杭州市第一人民医院',
+  deviceStatus: 1,
+  ...over,
+})
+
+export const lendRecord = (over: Partial<DeviceLendRecord> = {}): DeviceLendRecord => ({
+  id: 7,
+  sn: 'YZ2301001',
+  deviceStatus: 4,
+  userId: 42,
+  trueName: '王建国',
+  age: 56,
+  hospitalName: '杭州市第一人民医院',
+  lendTime: '2024-03-05 20:30:00',
+  ...over,
+})
+
+export const patientChoice = (over: Partial<PatientChoice> = {}): PatientChoice => ({
+  id: 42,
+  trueName: '王建国',
+  age: 56,
+  gmtCreate: '2024-01-12 09:00:00',
+  hospitalName: '杭州市第一人民医院',
+  reportNum: 4,
+  ...over,
+})
+
+const standIn = (name: string) => defineComponent({ setup: () => () => h('div', { class: 'stand-in' }, name) })
+const STAND_INS = [HOME, DETAIL, UNBIND_POPUP, PICK_LIST]
+
+/** Replaces the screens below the one under test; undo with `restoreScreens`. */
+export function standInScreens(paths: readonly string[] = STAND_INS): void {
+  for (const p of paths) overrideScreen(p, standIn(p))
+}
+
+export function restoreScreens(): void {
+  for (const p of STAND_INS) overrideScreen(p, undefined)
+}
+
+/** A signed-in stack holding `below` (stand-ins), then `url` on top. */
+export async function openOnStack(below: readonly string[], url: string): Promise<void> {
+  oldToasts = new WeakSet(document.querySelectorAll('.van-toast__text'))
+  setLoginRecord({ token: 't', uid: 1 })
+  installNavigation()
+  mount(PageStack, { attachTo: document.body })
+  for (const p of below) await navigateTo(`/${p}`, { animation: false })
+  await navigateTo(url, { animation: false })
+  await flushPromises()
+}
+
+/** The routes on the stack, bottom first. */
+export const stackRoutes = (): string[] => pageStack().map((e) => e.route.path)
+export const topRoute = (): string | undefined => topPage()?.route.path
+
+/** The element of the top page (queries run inside it). */
+export function topElement(): HTMLElement {
+  const el = document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)
+  if (!el) throw new Error('no top page')
+  return el
+}
+
+/** The button of the top page whose text (blanks trimmed) is `text`. */
+export function button(text: string): HTMLButtonElement {
+  const found = [...topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+// Toasts of earlier tests stay in the document; only those that appear after the stack opens count.
+let oldToasts = new WeakSet<Element>()
+
+/** The toasts shown since the stack was opened. */
+export const toasts = (): string[] =>
+  [...document.querySelectorAll('.van-toast__text')].filter((t) => !oldToasts.has(t)).map((t) => t.textContent ?? '')
+
+/** Records `deviceLendChangedNotification` payloads; call the result to stop. */
+export function recordLendChanges(): { payloads: unknown[]; stop(): void } {
+  const payloads: unknown[] = []
+  const fn = (p: unknown) => payloads.push(p)
+  subscribe(NotificationName.deviceLendChangedNotification, fn)
+  return { payloads, stop: () => unsubscribe(NotificationName.deviceLendChangedNotification, fn) }
+}
