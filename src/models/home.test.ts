@@ -34,14 +34,14 @@ describe('HomeStatisticsModel', () => {
     ])
   })
 
-  it.each([
+  it.each<[number | string | undefined, string[]]>([
     [14, ['绑定与解绑', '数字化管理', '机构开通']],
     [15, ['绑定与解绑', '数字化管理']],
     [13, ['绑定与解绑', '数字化管理']],
     [8, ['绑定与解绑', '数字化管理']],
     [12, ['绑定与解绑', '数字化管理']],
     ['14', ['绑定与解绑', '数字化管理', '机构开通']],
-    ...[1, 2, 3, 5, 6, 7, 9, 10, 11].map((role) => [role, ['绑定与解绑']] as const),
+    ...[1, 2, 3, 5, 6, 7, 9, 10, 11].map((role): [number, string[]] => [role, ['绑定与解绑']]),
     [undefined, ['绑定与解绑']],
   ])('role %s sees the icon tiles %j', (roleId, titles) => {
     setUserProfile({ id: 1, roleId: roleId as number })
