@@ -41,8 +41,24 @@ const DIRECTORIES: Record<FileDirectory, Directory> = {
   'external-storage': Directory.ExternalStorage,
 }
 
+/** A full path with URL-encoded segments as the browser implementation keys it (plain text). */
+function decodedPath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment)
+      } catch {
+        return segment
+      }
+    })
+    .join('/')
+}
+
+// Native file addresses are URIs the plugins decode themselves; the browser implementation keys plain paths.
 function options(at: FileLocation): { path: string; directory?: Directory } {
-  return at.directory ? { path: at.path, directory: DIRECTORIES[at.directory] } : { path: at.path }
+  if (at.directory) return { path: at.path, directory: DIRECTORIES[at.directory] }
+  return { path: isNative() ? at.path : decodedPath(at.path) }
 }
 
 function blobToBase64(blob: Blob): Promise<string> {
@@ -108,7 +124,7 @@ export function memoryFileBackend(): FileBackend & { paths(): string[] } {
   const nodes = new Map<string, MemoryNode>()
   const full = (at: FileLocation) => {
     const clean = at.path.replace(/^\/+|\/+$/g, '')
-    return at.directory ? `/${DIRECTORIES[at.directory]}${clean ? `/${clean}` : ''}` : `/${clean}`
+    return at.directory ? `/${DIRECTORIES[at.directory]}${clean ? `/${clean}` : ''}` : `/${decodedPath(clean)}`
   }
   const parent = (p: string) => p.slice(0, p.lastIndexOf('/'))
   const mustExist = (p: string) => {
@@ -283,4 +299,19 @@ export function downloadInBrowser(blob: Blob, fileName: string): void {
   a.click()
   a.remove()
   setTimeout(() => URL.revokeObjectURL(url), 30_000)
+}
+
+/**
+ * Copies a local file into the phone's public Download folder, under `folder`, replacing a file of the same
+ * name. Android writes through the shared-storage path, which Android 11 and later allow for the app's own
+ * files without a permission; a browser offers the file to its own download instead. Rejects on failure.
+ */
+export async function saveToPublicDownloads(uri: string, folder: string, fileName: string): Promise<void> {
+  if (!isNative()) {
+    downloadInBrowser(await readFile({ path: uri }), fileName)
+    return
+  }
+  const to: FileLocation = { path: `Download/${folder}/${fileName}`, directory: 'external-storage' }
+  await deleteFile(to).catch(() => undefined)
+  await copyFile({ path: uri }, to)
 }

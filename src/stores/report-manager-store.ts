@@ -1,0 +1,51 @@
+import { defineStore } from 'pinia'
+import { registerForegroundTask } from '@/app/lifecycle'
+import { getStorage, removeStorage, storageKeys } from '@/platform/storage'
+import { resolveLocalFile, removeEntry } from '@/utils/file-util'
+import { toTimestamp } from '@/utils/format'
+import { PDF_DIRECTORY, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, pdfFileName } from '@/utils/pdf-util'
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** Milliseconds since the download time of an index value; NaN when the value is no such time. */
+function ageOf(value: string, now: number): number {
+  return TIME_TEXT.test(value) ? now - toTimestamp(value) : Number.NaN
+}
+
+/** The report cache: sweeps index entries (and their files) older than a week. */
+export const useReportManager = defineStore('reportManagerStore', () => {
+  /** Deletes the file an index key describes, and the key itself (also when the file is gone or stays). */
+  async function removePdfBy(key: string): Promise<void> {
+    const storeName = key.slice(REPORT_INDEX_PREFIX.length)
+    try {
+      const entry = await resolveLocalFile(`${PDF_DIRECTORY}/${pdfFileName(storeName)}`)
+      if (entry && !(await removeEntry(entry))) console.warn('[report] cannot delete', entry.url)
+    } catch (e) {
+      console.warn('[report] removing a cached PDF failed', e)
+    }
+    removeStorage(key)
+    removeStorage(REPORT_OWNER_PREFIX + storeName)
+  }
+
+  /** The sweep run each time the app comes to the foreground. */
+  async function removeAllExpireReport(now = Date.now()): Promise<void> {
+    try {
+      for (const key of storageKeys().filter((k) => k.startsWith(REPORT_INDEX_PREFIX))) {
+        // A key that is listed but reads as undefined holds no JSON at all: unreadable, not empty.
+        const value = getStorage<unknown>(key)
+        if (value === null || value === '') continue
+        const age = typeof value === 'string' ? ageOf(value, now) : Number.NaN
+        if (Math.floor(age / WEEK_MS) < 1) continue
+        console.info('日期超过一周', key)
+        await removePdfBy(key)
+      }
+    } catch (e) {
+      console.warn('[report] sweep failed', e)
+    }
+  }
+
+  return { removeAllExpireReport, removePdfBy }
+})
+
+registerForegroundTask('removeAllExpireReport', () => useReportManager().removeAllExpireReport())

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileBackend } from '@/platform/files'
+import { setHttpTransport, type DownloadRequest } from '@/platform/http'
+import { fakeService } from '@/models/report-fixtures'
+import { useReportManager } from '@/stores/report-manager-store'
+import { PdfDownloadTool, REPORT_INDEX_PREFIX, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
+
+const URL_A = 'http://files.test/a.pdf'
+const URL_B = 'http://files.test/b.pdf'
+
+function recreate(overrides: Partial<RecreateModel> = {}): RecreateModel {
+  return { ...emptyRecreateModel(), pdfRawName: 'R1', pdfStoreName: '张三 03月06日 08:30', hospitalID: '3', reportID: '7', pdfUrl: URL_A, pngUrl: '--', ...overrides }
+}
+
+/** A delegate that writes down what it is told. */
+function recorder() {
+  const calls: unknown[][] = []
+  let finish: (url: string) => void = () => undefined
+  const done = new Promise<string>((resolve) => (finish = resolve))
+  const delegate: PdfDownloadDelegate = {
+    pdfDownloadToolDidStartDownload: () => calls.push(['start']),
+    pdfDownloadToolDownloading: (p) => calls.push(['progress', p]),
+    pdfDownloadToolDidCompletedDownload: (url, model) => {
+      calls.push(['done', url, model.pdfRawName])
+      finish(url)
+    },
+  }
+  return { delegate, calls, done }
+}
+
+const text = async (path: string) => (await readFile({ path })).text()
+let files: ReturnType<typeof memoryFileBackend>
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  files = memoryFileBackend()
+  setFileBackend(files)
+})
+afterEach(() => setFileBackend(undefined))
+
+describe('PdfDownloadTool', () => {
+  it('reports start, progress and the stored file, and indexes it under its store name', async () => {
+    fakeService({ 'v2/web/sleepReport/checkReport': true }, { [URL_A]: new Blob(['%PDF-A']) })
+    const r = recorder()
+    PdfDownloadTool.getInstance().startDownload(r.delegate, recreate())
+    const url = await r.done
+    expect(r.calls).toEqual([['start'], ['progress', 50], ['progress', 100], ['done', '/DATA/pdf/张三 03月06日 08:30.pdf', 'R1']])
+    expect(await text(url)).toBe('%PDF-A')
+    expect(files.paths()).toEqual(['/DATA/pdf/张三 03月06日 08:30.pdf'])
+    expect(JSON.parse(localStorage.getItem(`${REPORT_INDEX_PREFIX}张三 03月06日 08:30`) ?? '""')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('a second download of the same name replaces the first file', async () => {
+    await writeFile({ path: 'pdf/张三 03月06日 08:30.pdf', directory: 'data' }, new Blob(['old']))
+    fakeService({}, { [URL_B]: new Blob(['%PDF-B']) })
+    const r = recorder()
+    PdfDownloadTool.getInstance().startDownload(r.delegate, recreate({ pdfUrl: URL_B }))
+    expect(await text(await r.done)).toBe('%PDF-B')
+    expect(files.paths()).toEqual(['/DATA/pdf/张三 03月06日 08:30.pdf'])
+  })
+
+  it('a new download aborts the running one, whose screen hears nothing more', async () => {
+    const pending: { req: DownloadRequest; resolve: (b: Blob) => void }[] = []
+    setHttpTransport({
+      request: async () => ({ status: 200, text: '{"code":"1","data":true}' }),
+      upload: async () => ({ status: 500, text: '' }),
+      download: (req) =>
+        new Promise<Blob>((resolve, reject) => {
+          req.signal?.addEventListener('abort', () => reject(new Error('aborted')))
+          pending.push({ req, resolve })
+        }),
+    })
+    const first = recorder()
+    const second = recorder()
+    const tool = PdfDownloadTool.getInstance()
+    tool.startDownload(first.delegate, recreate({ pdfStoreName: 'A' }))
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
+    pending[0]!.req.onProgress?.(1, 4)
+    tool.startDownload(second.delegate, recreate({ pdfStoreName: 'B', pdfUrl: URL_B }))
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
+    expect(pending[0]!.req.signal?.aborted).toBe(true)
+    pending[0]!.req.onProgress?.(2, 4)
+    pending[1]!.resolve(new Blob(['%PDF-B']))
+    expect(await second.done).toBe('/DATA/pdf/B.pdf')
+    expect(first.calls).toEqual([['start'], ['progress', 25]])
+    expect(tool.pdfDownloadURL).toBe(URL_B)
+  })
+
+  it.each<[string, () => void]>([
+    ['the download fails', () => fakeService({}, { [URL_A]: new Error('HTTP 500') })],
+    [
+      'the folder cannot be made',
+      () => {
+        fakeService({}, { [URL_A]: new Blob(['%PDF']) })
+        const mem = memoryFileBackend()
+        setFileBackend({ ...mem, mkdir: async () => Promise.reject(new Error('disk full')) } satisfies FileBackend)
+      },
+    ],
+    [
+      'the move fails',
+      () => {
+        fakeService({}, { [URL_A]: new Blob(['%PDF']) })
+        const mem = memoryFileBackend()
+        setFileBackend({ ...mem, rename: async () => Promise.reject(new Error('EACCES')) } satisfies FileBackend)
+      },
+    ],
+  ])('when %s the screen is told with the empty text', async (_name, arrange) => {
+    arrange()
+    const r = recorder()
+    PdfDownloadTool.getInstance().startDownload(r.delegate, recreate({ pdfStoreName: 'X' }))
+    expect(await r.done).toBe('')
+    expect(localStorage.getItem(`${REPORT_INDEX_PREFIX}X`)).toBeNull()
+  })
+
+  it.each([
+    ['unchanged', false, '%PDF-old', 0],
+    ['changed', true, '%PDF-new', 1],
+  ])('a cached copy of a report %s since its download is reused or fetched anew', async (_name, changed, content, downloads) => {
+    const sent = fakeService({ 'v2/web/sleepReport/checkReport': changed }, { [URL_A]: new Blob(['%PDF-new']) })
+    await writeFile({ path: 'pdf/C.pdf', directory: 'data' }, new Blob(['%PDF-old']))
+    localStorage.setItem(`${REPORT_INDEX_PREFIX}C`, JSON.stringify('2024-03-06 09:00:00'))
+    localStorage.setItem('reportPdfOwner:C', JSON.stringify('R1'))
+    const r = recorder()
+    PdfDownloadTool.getInstance().startDownload(r.delegate, recreate({ pdfStoreName: 'C' }))
+    expect(await text(await r.done)).toBe(content)
+    expect(sent).toEqual([{ method: 'POST', path: 'v2/web/sleepReport/checkReport', data: { reportNumber: 'R1', downloadTime: '2024-03-06 09:00:00' } }])
+    expect(r.calls.filter((c) => c[0] === 'start')).toHaveLength(downloads)
+  })
+
+  it('never reuses a cached file of another report with the same display name', async () => {
+    const sent = fakeService({ 'v2/web/sleepReport/checkReport': false }, { [URL_A]: new Blob(['%PDF-mine']) })
+    await writeFile({ path: 'pdf/C.pdf', directory: 'data' }, new Blob(['%PDF-other']))
+    localStorage.setItem(`${REPORT_INDEX_PREFIX}C`, JSON.stringify('2024-03-06 09:00:00'))
+    localStorage.setItem('reportPdfOwner:C', JSON.stringify('R-other'))
+    const r = recorder()
+    PdfDownloadTool.getInstance().startDownload(r.delegate, recreate({ pdfStoreName: 'C' }))
+    expect(await text(await r.done)).toBe('%PDF-mine')
+    expect(sent).toEqual([])
+  })
+
+  it.each([
+    ['../../secret', '_.._secret.pdf'],
+    ['a/b\\c', 'a_b_c.pdf'],
+    ['100%', '100_.pdf'],
+    ['', 'report.pdf'],
+  ])('keeps the store name %s inside the folder as %s', (name, file) => {
+    expect(pdfFileName(name)).toBe(file)
+  })
+
+  it.each([
+    ['/DATA/pdf/张三 03月06日.pdf', '/DATA/pdf/%E5%BC%A0%E4%B8%89%2003%E6%9C%8806%E6%97%A5.pdf'],
+    ['file:///d/pdf/%E5%BC%A0.pdf', 'file:///d/pdf/%E5%BC%A0.pdf'],
+  ])('encodes the last segment of %s once', (url, encoded) => {
+    expect(encodeLastSegment(url)).toBe(encoded)
+  })
+})
+
+describe('removeAllExpireReport', () => {
+  const now = new Date(2024, 2, 20, 12, 0, 0).getTime()
+  const at = (ms: number) => {
+    const d = new Date(now - ms)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  const HOUR = 3_600_000
+
+  async function index(name: string, raw: string | undefined, withFile = true): Promise<void> {
+    if (raw !== undefined) localStorage.setItem(REPORT_INDEX_PREFIX + name, raw)
+    if (withFile) await writeFile({ path: `pdf/${name}.pdf`, directory: 'data' }, new Blob(['%PDF']))
+  }
+
+  it('keeps what is younger than a week and removes the rest with its files', async () => {
+    await index('kept', JSON.stringify(at(6 * 24 * HOUR + 23 * HOUR)))
+    await index('old', JSON.stringify(at(7 * 24 * HOUR)))
+    await index('empty', JSON.stringify(''))
+    await index('unreadable', JSON.stringify('上周'))
+    await index('not-json', 'garbage{')
+    await index('gone', JSON.stringify(at(30 * 24 * HOUR)), false)
+    localStorage.setItem('other', JSON.stringify(at(30 * 24 * HOUR)))
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+
+    await useReportManager().removeAllExpireReport(now)
+
+    const keys = Object.keys(localStorage).sort()
+    expect(keys).toEqual([`${REPORT_INDEX_PREFIX}empty`, `${REPORT_INDEX_PREFIX}kept`, 'other'])
+    expect(files.paths()).toEqual(['/DATA/pdf/empty.pdf', '/DATA/pdf/kept.pdf'])
+  })
+
+  it('removes the key even when its file cannot be deleted', async () => {
+    await index('stuck', JSON.stringify(at(8 * 24 * HOUR)))
+    setFileBackend({ ...files, deleteFile: async () => Promise.reject(new Error('EBUSY')) } satisfies FileBackend)
+    await useReportManager().removePdfBy(`${REPORT_INDEX_PREFIX}stuck`)
+    expect(localStorage.getItem(`${REPORT_INDEX_PREFIX}stuck`)).toBeNull()
+  })
+})
