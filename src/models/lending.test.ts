@@ -112,10 +112,11 @@ describe('view models', () => {
   })
 
   it.each([
-    [{ trueName: '张小雨', age: 8, gmtCreate: '2024-03-05 10:20:00', hospitalName: '宁波市妇女儿童医院', reportNum: 3 }, ['张小雨', '8岁', '创建于3月5日', '宁波市妇女儿童医院', '报告：3份']],
-    [{ reportNum: 0 }, ['--', '--', '创建于--', '--', '报告：0份']],
+    [{ trueName: '张小雨', age: 8, gmtCreate: '2024-03-05 10:20:00', hospitalName: '宁波市妇女儿童医院', reportNum: 3 }, ['张小雨', '8岁', '3月5日', '宁波市妇女儿童医院', '3份']],
+    [{ gmtCreate: new Date(2023, 10, 20).getTime(), reportNum: 0 }, ['--', '--', '11月20日', '--', '0份']],
+    [{ gmtCreate: null, reportNum: null }, ['--', '--', '--', '--', '--']],
   ])('patient row %j', (over, texts) => {
     const m = new PatientChoiceModel({ id: 1, ...over })
-    expect([m.trueName, m.age, m.createdText, m.hospitalName, m.reportText]).toEqual(texts)
+    expect([m.userName, m.userAge, m.createDate, m.hospitalName, m.reportCount]).toEqual(texts)
   })
 })

@@ -179,24 +179,24 @@ export class UnbindDeviceModel {
   }
 }
 
-/** One row of the patient pick list. */
+/** One row of a patient list: the texts of a `PatientChoice`, "--" for what is missing. */
 export class PatientChoiceModel {
   constructor(readonly record: Readonly<PatientChoice>) {}
 
-  get trueName(): string {
+  get userName(): string {
     return displayText(this.record.trueName)
   }
-  get age(): string {
+  get userAge(): string {
     return displayText(this.record.age, '岁')
   }
-  get createdText(): string {
-    const day = formatOptionalDate(this.record.gmtCreate, 'M月D日')
-    return `创建于${displayText(day)}`
+  /** The registration day, "M月D日". */
+  get createDate(): string {
+    return displayText(formatOptionalDate(this.record.gmtCreate, 'M月D日'))
   }
   get hospitalName(): string {
     return displayText(this.record.hospitalName)
   }
-  get reportText(): string {
-    return `报告：${displayText(this.record.reportNum, '份')}`
+  get reportCount(): string {
+    return displayText(this.record.reportNum, '份')
   }
 }
