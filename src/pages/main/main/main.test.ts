@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { setLoginRecord, setUserProfile } from '@/api/session'
+import { NotificationName, publish } from '@/app/notification'
+import * as registry from '@/app/registry'
+import { fakeService } from '@/models/report-fixtures'
+import { setHttpTransport } from '@/platform/http'
+import * as navigation from '@/platform/navigation'
+import { useHospitalSelectionStore } from '@/stores/hospital-selection'
+import { HOME, MINE, WEAK_PASSWORD_POPUP, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, topElement } from '../../mine/account-test-kit'
+
+const STATISTICS = {
+  todayReportNum: 6,
+  totalReportNum: 12345,
+  validReportNum: 11020,
+  totalDeviceNum: 48,
+  availableDeviceNum: 17,
+  totalUserNum: 903,
+  totalChildUserNum: 88,
+}
+const PATH = 'app/hospital/statistics'
+
+const home = () => document.querySelector<HTMLElement>(`[data-route="${HOME}"]`)!
+const headerText = () => home().querySelector('.home__today')!.textContent!.replace(/\s+/g, '')
+const tiles = () => [...home().querySelectorAll<HTMLElement>('.tile')]
+const tileTitles = () => tiles().map((t) => t.querySelector('.cell-data__badge, .cell-icon__title')?.textContent)
+const tileTexts = () => tiles().map((t) => t.textContent!.replace(/\s+/g, ''))
+const tapTile = async (title: string) => {
+  tiles()[tileTitles().indexOf(title)]!.click()
+  await flushPromises()
+}
+
+async function openHome(login: Record<string, unknown> = { validPassword: 1 }, roleId = 6) {
+  setLoginRecord({ token: 't', uid: 5, ...login })
+  setUserProfile({ id: 5, roleId })
+  await openStack(HOME)
+}
+
+beforeEach(() => standInScreens([MINE, WEAK_PASSWORD_POPUP, 'pages/report/report-list/report-list']))
+afterEach(() => {
+  restoreScreens()
+  vi.restoreAllMocks()
+})
+
+describe('home statistics', () => {
+  it('shows the answer in the header and the tiles, the long total smaller', async () => {
+    const sent = fakeService({ [PATH]: STATISTICS })
+    await openHome()
+    expect(sent).toEqual([{ method: 'GET', path: PATH, data: {} }])
+    expect(headerText()).toBe('今日6份报告')
+    expect(tileTexts().slice(0, 3)).toEqual(['报告12345有效报告：11020', '设备48可用设备：17', '用户903儿童：88'])
+    const numbers = [...document.querySelectorAll<HTMLElement>('.cell-data__number')].map((n) => n.style.getPropertyValue('--number-size'))
+    expect(numbers).toEqual(['88', '96', '96'])
+  })
+
+  it('keeps "--" and shows the message when the load fails', async () => {
+    fakeService({ [PATH]: new Error('请检查网络') })
+    await openHome()
+    expect(lastToast()).toBe('请检查网络')
+    expect(headerText()).toBe('今日--份报告')
+    expect(tileTexts().slice(0, 3)).toEqual(['报告--有效报告：--', '设备--可用设备：--', '用户--儿童：--'])
+  })
+
+  it('reloads with the new organization as soon as the choice changes, and again on show', async () => {
+    const sent = fakeService({ [PATH]: STATISTICS })
+    await openHome()
+    useHospitalSelectionStore().selectHospital({ id: 3, hospitalName: '第三医院' })
+    await flushPromises()
+    expect(sent.at(-1)?.data).toEqual({ hospitalId: '3' })
+    topElement().querySelector<HTMLElement>('[aria-label="我的"]')!.click()
+    await flushPromises()
+    expect(stackRoutes()).toEqual([HOME, MINE])
+    navigation.navigateBack(1, { animation: false })
+    await flushPromises()
+    expect(sent.map((r) => r.data)).toEqual([{}, { hospitalId: '3' }, { hospitalId: '3' }])
+  })
+
+  it.each([
+    NotificationName.userEditSucceedNotification,
+    NotificationName.userAddSucceedNotification,
+    NotificationName.deviceAddSucceedNotification,
+    NotificationName.deviceDeleteSucceedNotification,
+    NotificationName.deviceLendChangedNotification,
+    NotificationName.userDeviceLendChangedNotification,
+  ])('reloads on %s, also while covered', async (name) => {
+    const sent = fakeService({ [PATH]: STATISTICS })
+    await openHome()
+    await navigation.navigateTo(`/${MINE}`, { animation: false })
+    publish(name, 7)
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('shows the figures of the latest choice when an older answer arrives late', async () => {
+    let releaseFirst: () => void = () => undefined
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve))
+    const answers: Record<string, () => Promise<string>> = {
+      none: async () => {
+        await first
+        return JSON.stringify({ code: '1', data: { ...STATISTICS, todayReportNum: 1 } })
+      },
+      chosen: async () => JSON.stringify({ code: '1', data: { ...STATISTICS, todayReportNum: 2 } }),
+    }
+    setHttpTransport({
+      request: async (req) => ({ status: 200, text: await answers[req.params?.hospitalId ? 'chosen' : 'none']!() }),
+      upload: () => Promise.reject(new Error('no upload')),
+      download: () => Promise.reject(new Error('no download')),
+    })
+    setLoginRecord({ token: 't', uid: 5, validPassword: 1 })
+    await openStack(HOME)
+    useHospitalSelectionStore().selectHospital({ id: 3, hospitalName: '第三医院' })
+    await flushPromises()
+    releaseFirst()
+    await flushPromises()
+    expect(headerText()).toBe('今日2份报告')
+  })
+})
+
+describe('home tiles', () => {
+  it.each([
+    [14, ['报告', '设备', '用户', '绑定与解绑', '数字化管理', '机构开通']],
+    [13, ['报告', '设备', '用户', '绑定与解绑', '数字化管理']],
+    [9, ['报告', '设备', '用户', '绑定与解绑']],
+  ])('role %i shows %j', async (roleId, titles) => {
+    fakeService({ [PATH]: STATISTICS })
+    await openHome({ validPassword: 1 }, roleId)
+    expect(tileTitles()).toEqual(titles)
+  })
+
+  it('opens the tile screen on top of home', async () => {
+    fakeService({ [PATH]: STATISTICS })
+    await openHome()
+    await tapTile('报告')
+    expect(stackRoutes()).toEqual([HOME, 'pages/report/report-list/report-list'])
+  })
+
+  it('says "功能即将上线" for a screen that is not built yet', async () => {
+    fakeService({ [PATH]: STATISTICS })
+    await openHome()
+    vi.spyOn(registry, 'hasScreen').mockReturnValue(false)
+    vi.spyOn(navigation, 'navigateTo').mockRejectedValueOnce(new Error('页面尚未实现'))
+    await tapTile('绑定与解绑')
+    expect(lastToast()).toBe('功能即将上线')
+    expect(stackRoutes()).toEqual([HOME])
+  })
+})
+
+describe('weak-password prompt', () => {
+  it.each([
+    ['validPassword 0', { validPassword: 0 }, [HOME, WEAK_PASSWORD_POPUP]],
+    ['validPassword "0"', { validPassword: '0' }, [HOME, WEAK_PASSWORD_POPUP]],
+    ['validPassword 1', { validPassword: 1 }, [HOME]],
+    ['no validPassword', {}, [HOME]],
+    ['no token', { token: undefined, validPassword: 0 }, [HOME]],
+  ])('%s', async (_name, login, stack) => {
+    fakeService({ [PATH]: STATISTICS })
+    await openHome(login)
+    expect(stackRoutes()).toEqual(stack)
+  })
+
+  it('opens once per home screen, not again when home shows again', async () => {
+    fakeService({ [PATH]: STATISTICS })
+    await openHome({ validPassword: 0 })
+    navigation.navigateBack(1, { animation: false })
+    await flushPromises()
+    expect(stackRoutes()).toEqual([HOME])
+  })
+})
