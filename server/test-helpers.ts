@@ -30,6 +30,9 @@ export interface SignInRecords {
   profile: Record<string, unknown> & { id: number }
 }
 
+// What POST /__test/session answers: the login record's fields and the profile.
+type SessionHookData = SignInRecords['loginRecord'] & { profile: SignInRecords['profile'] }
+
 /** The stand-in on an ephemeral port with a fresh in-memory database and test hooks on. */
 export async function startTestServer(opts: Omit<ServerOptions, 'dbFile'> & { dbFile?: string } = {}): Promise<TestServer> {
   const ownUploadDir = opts.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'standin-uploads-'))
@@ -71,8 +74,11 @@ export async function startTestServer(opts: Omit<ServerOptions, 'dbFile'> & { db
     db: server.db,
     uploadDir,
     call,
-    signIn: async (account = DEMO_ADMIN.mobile) => (await hook<SignInRecords>('POST', 'session', { account })).loginRecord.token,
-    signInRecords: (account = DEMO_ADMIN.mobile) => hook<SignInRecords>('POST', 'session', { account }),
+    signIn: async (account = DEMO_ADMIN.mobile) => (await hook<SessionHookData>('POST', 'session', { account })).token,
+    signInRecords: async (account = DEMO_ADMIN.mobile) => {
+      const { profile, ...loginRecord } = await hook<SessionHookData>('POST', 'session', { account })
+      return { loginRecord, profile }
+    },
     smsCode: async (mobile) => (await hook<{ code: string }>('GET', 'sms', { mobile })).code,
     close: async () => {
       await server.close()

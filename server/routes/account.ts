@@ -349,12 +349,12 @@ function register(api: Api): void {
   })
 
   // A signed-in session for any staff user without the SMS round trip, for tests about other things:
-  // the login record and the profile exactly as a login followed by userInfoRequest would store them.
+  // the login record (token, uid …) a login answers, with the profile userInfoRequest would give.
   api.test('POST', 'session', ({ db, data, now }) => {
     const account = textField(data, 'account') ?? ''
     const user = db.prepare('SELECT * FROM staff_user WHERE user_name = ? OR mobile = ?').get(account, account) as StaffUser | undefined
     if (!user) refuse('用户不存在')
-    return { loginRecord: signIn(db, user, {}, now()), profile: staffProfile(db, user) }
+    return { ...signIn(db, user, {}, now()), profile: staffProfile(db, user) }
   })
 }
 
