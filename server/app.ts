@@ -23,6 +23,8 @@ export interface ServerOptions {
   uploadDir?: string
   /** The clock, so tests can move time (code and session expiry). */
   now?: () => number
+  /** Runs the live simulations (monitors going on and off line, changing readings). */
+  simulate?: boolean
 }
 
 declare module 'fastify' {
@@ -104,7 +106,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   }
 
   const statistics = new StatisticsRegistry()
-  const api = createApi(app, db, { testHooks: opts.testHooks ?? false, uploadDir, verbose: opts.logRequests ?? false }, statistics, now)
+  const api = createApi(app, db, { testHooks: opts.testHooks ?? false, uploadDir, verbose: opts.logRequests ?? false, simulate: opts.simulate ?? false }, statistics, now)
   for (const domain of DOMAINS) domain.register(api)
   return app
 }

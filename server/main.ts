@@ -41,7 +41,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 async function startServices(listenPort: number): Promise<{ server: FastifyInstance; address: string }> {
-  const server = await createServer({ dbFile: DB_FILE, staticDir: isDev ? undefined : staticDir, testHooks, logRequests: true })
+  const server = await createServer({ dbFile: DB_FILE, staticDir: isDev ? undefined : staticDir, testHooks, logRequests: true, simulate: true })
   closers.push(() => server.close())
   const address = await server.listen({ port: listenPort, host })
   return { server, address }

@@ -75,6 +75,8 @@ export interface ApiOptions {
   uploadDir: string
   /** Console output (request log and the stand-in's notices) is on. */
   verbose: boolean
+  /** The domains' live simulations run (the monitors' changing state); off in tests. */
+  simulate?: boolean
 }
 
 export interface Api {
