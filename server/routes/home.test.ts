@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR } from '../demo-users.ts'
 import { openDatabase } from '../db.ts'
@@ -62,12 +62,12 @@ describe('statistics contributions', () => {
   let db: Db
   let hz: number
   let nb: number
-  beforeAll(() => {
+  beforeEach(() => {
     db = openDatabase(':memory:', [organizationDomain, accountDomain], NOW)
     hz = hospitalId(db, '杭州市第一人民医院')
     nb = hospitalId(db, '宁波市妇女儿童医院')
   })
-  afterAll(() => db.close())
+  afterEach(() => db.close())
 
   it('are all 0 while the tables do not exist', () => {
     expect(Object.values(new StatisticsRegistry().collect(db, null, NOW))).toEqual(FIGURES.map(() => 0))
@@ -109,11 +109,12 @@ describe('statistics contributions', () => {
   })
 
   it('let a domain replace the standard figures of its table and add others', () => {
-    db.exec('CREATE TABLE IF NOT EXISTS ring (id INTEGER PRIMARY KEY, hospital_id INTEGER)')
+    db.exec('CREATE TABLE device (id INTEGER PRIMARY KEY, hospital_id INTEGER, device_status INTEGER); CREATE TABLE ring (id INTEGER PRIMARY KEY)')
+    db.prepare('INSERT INTO device (hospital_id, device_status) VALUES (?, 1), (?, 4)').run(hz, nb)
     const registry = new StatisticsRegistry()
     registry.contribute({ table: 'device', figures: () => ({ totalDeviceNum: 10, availableDeviceNum: 7 }) })
     registry.contribute({ table: 'ring', figures: () => ({ totalDeviceNum: 1 }) })
     registry.contribute({ table: 'not_there_yet', figures: () => ({ totalUserNum: 99 }) })
-    expect(registry.collect(db, null, NOW)).toMatchObject({ totalDeviceNum: 11, availableDeviceNum: 7, totalUserNum: 5 })
+    expect(registry.collect(db, null, NOW)).toMatchObject({ totalDeviceNum: 11, availableDeviceNum: 7, totalUserNum: 0 })
   })
 })
