@@ -18,12 +18,12 @@ async function boot(): Promise<void> {
   app.mount('#app')
   installNavigation()
   setLogoutNavigator(() => reLaunch(`/${loginRoute}`))
+  const deepLink = location.hash.replace(/^#\/?/, '')
   // The entry screen opens without a session check; an expired session is ended by the request layer.
   await reLaunch(`/${entryRoute.path}`).catch((e: unknown) => console.error('[app] entry screen failed', e))
-  const deepLink = decodeURIComponent(location.hash.replace(/^#/, ''))
-  if (deepLink && findRoute(deepLink.split('?')[0] ?? '') && !deepLink.includes(entryRoute.path)) {
-    await navigateTo(deepLink).catch(() => undefined)
-  }
+  // A link to a screen (#/pages/...) opens it over the entry screen.
+  const linked = findRoute(deepLink.split('?')[0] ?? '')
+  if (linked && linked.path !== entryRoute.path) await navigateTo(`/${deepLink}`).catch(() => undefined)
   installLifecycle()
 }
 

@@ -70,7 +70,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     page,
     url,
     async open(route) {
-      await page.goto(route ? `${url}/#/${route.replace(/^\/+/, '')}` : `${url}/`)
+      // A fresh document each time (a hash change alone would not restart the app).
+      await page.goto(`${url}/?start=${Date.now()}${route ? `#/${route.replace(/^\/+/, '')}` : ''}`)
       await page.waitForSelector('.yz-page')
     },
     async signInAs(account) {
