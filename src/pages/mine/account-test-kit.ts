@@ -1,4 +1,5 @@
 // Test kit of the sign-in, home and account screens: a page stack with stand-in screens, and what the user sees.
+import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -51,6 +52,14 @@ export function topElement(): HTMLElement {
   return el
 }
 
+/** Waits until the top of the stack is `path` (screens load asynchronously). */
+export async function waitForTop(path: string): Promise<void> {
+  await vi.waitFor(() => {
+    if (topPage()?.route.path !== path) throw new Error(`top is ${topPage()?.route.path}, not ${path}`)
+  })
+  await flushPromises()
+}
+
 /** Clicks the button (or other element) of the top page whose text is `text`. */
 export async function tapText(text: string, selector = 'button'): Promise<void> {
   const el = [...topElement().querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.trim() === text)
@@ -59,10 +68,20 @@ export async function tapText(text: string, selector = 'button'): Promise<void> 
   await flushPromises()
 }
 
-/** Types into the input of the top page with the given placeholder (or aria-label). */
-export async function typeInto(label: string, value: string): Promise<void> {
-  const input = topElement().querySelector<HTMLInputElement>(`input[placeholder="${label}"], input[aria-label="${label}"]`)
+/** The input of the top page labelled `label` (its title, placeholder or aria-label). */
+export function inputOf(label: string): HTMLInputElement {
+  const root = topElement()
+  const byTitle = [...root.querySelectorAll('label')].find((l) => l.textContent?.trim() === label)?.htmlFor
+  const input = byTitle
+    ? root.querySelector<HTMLInputElement>(`[id="${byTitle}"]`)
+    : root.querySelector<HTMLInputElement>(`input[placeholder="${label}"], input[aria-label="${label}"]`)
   if (!input) throw new Error(`no input "${label}"`)
+  return input
+}
+
+/** Types into the input labelled `label` of the top page. */
+export async function typeInto(label: string, value: string): Promise<void> {
+  const input = inputOf(label)
   input.value = value
   input.dispatchEvent(new Event('input'))
   await flushPromises()
