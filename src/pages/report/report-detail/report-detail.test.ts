@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notification'
+import { fakeService, reportDetail, reportRecord } from '@/models/report-fixtures'
+import { memoryFileBackend, setFileBackend } from '@/platform/files'
+import { overrideScreen } from '@/app/registry'
+import { installNavigation, navigateTo, useOpenerEventChannel } from '@/platform/navigation'
+import PageStack from '@/platform/navigation/PageStack.vue'
+import { setSystemInfo } from '@/platform/system'
+import PopupPdfFunction from '@/components/report/popup-pdf-function/popup-pdf-function.vue'
+
+vi.mock('@/viewer/pdf-viewer.vue', async (original) => ({
+  ...(await original<object>()),
+  default: (props: { file: string }) => h('div', { class: 'stub-viewer' }, props.file),
+}))
+const titles = vi.hoisted(() => [] as string[])
+vi.mock('@/platform/feedback', async (original) => ({
+  ...(await original<object>()),
+  showWaiting: (title: string) => {
+    titles.push(title)
+    return { setTitle: (t: string) => titles.push(t), close: () => titles.push('closed') }
+  },
+}))
+
+const PDF = 'http://files.test/report/R20240306001.pdf'
+const DETAIL = 'v2/web/sleepReport/detail'
+const GENERATE = 'v2/web/sleepReport/reportGenerateUrl'
+const EDIT = 'pages/report/report-edit/report-edit'
+
+async function openDetail(record = reportRecord()) {
+  const wrapper = mount(PageStack, { attachTo: document.body })
+  const channel = await navigateTo('/pages/report/report-detail/report-detail', { query: { reportNumber: record.reportNumber ?? '' } })
+  channel.emit('onReportItem', { data: record })
+  await vi.waitFor(async () => {
+    await flushPromises()
+    expect(wrapper.find('.stub-viewer, .report-error').exists()).toBe(true)
+  })
+  return wrapper
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  setFileBackend(memoryFileBackend())
+  installNavigation()
+  setSystemInfo({ osName: 'android' })
+  titles.length = 0
+})
+afterEach(() => setFileBackend(undefined))
+
+describe('report detail', () => {
+  it('loads the detail, downloads the PDF with progress and shows the stored file', async () => {
+    const sent = fakeService({ [DETAIL]: reportDetail() }, { [PDF]: new Blob(['%PDF']) })
+    const page = await openDetail()
+    expect(sent.map((r) => [r.path, r.data])).toEqual([[DETAIL, { reportNumber: 'R20240306001' }]])
+    expect(titles).toEqual(['PDF下载中', '已下载50%', '已下载100%', 'closed'])
+    expect(page.find('.stub-viewer').text()).toBe('/DATA/pdf/张三 03月06日 08:30.pdf')
+    expect(page.find('[aria-label="报告功能"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['pngUrl', { pngUrl: '' }],
+    ['pdfUrl', { pdfUrl: null }],
+  ])('asks for the document addresses when %s is missing, before the download', async (_name, missing) => {
+    const sent = fakeService(
+      { [DETAIL]: reportDetail({ reportInfo: { ...missing } }), [GENERATE]: { pdfUrl: PDF, pngUrl: 'http://files.test/r.png' } },
+      { [PDF]: new Blob(['%PDF']) },
+    )
+    const page = await openDetail()
+    expect(sent.map((r) => [r.path, r.data])).toEqual([
+      [DETAIL, { reportNumber: 'R20240306001' }],
+      [GENERATE, { reportId: 7 }],
+    ])
+    expect(page.find('.stub-viewer').exists()).toBe(true)
+  })
+
+  it.each([
+    ['the detail request fails', { [DETAIL]: new Error('报告不存在') }, {}],
+    ['the address generation fails', { [DETAIL]: reportDetail({ reportInfo: { pdfUrl: '' } }), [GENERATE]: new Error('生成失败') }, {}],
+    ['the download fails', { [DETAIL]: reportDetail() }, { [PDF]: new Error('HTTP 500') }],
+  ])('shows the error view when %s, and loads again from its button', async (_name, answers, downloads) => {
+    const sent = fakeService(answers, downloads)
+    const page = await openDetail()
+    expect(page.text()).toContain('报告加载错误')
+    expect(page.text()).toContain('请手动加载报告，这可能需要十几秒钟，期间请勿离开当前页面！')
+    expect(titles.at(-1) ?? 'closed').toBe('closed')
+    const before = sent.length
+    await page.find('.report-error__button').trigger('click')
+    await flushPromises()
+    expect(sent[before]).toMatchObject({ path: DETAIL, data: { reportNumber: 'R20240306001' } })
+  })
+
+  it('shows the missing-oxygen banner until closed, also across an edit', async () => {
+    fakeService({ [DETAIL]: reportDetail(), 'v2/web/sleepReport/checkReport': true }, { [PDF]: new Blob(['%PDF']) })
+    const page = await openDetail(reportRecord({ complete: '缺少血氧', oxygenDeficiencyView: '1' }))
+    expect(page.text()).toContain('缺少血氧数据，仅供参考，请结合临床！')
+    await page.find('[aria-label="关闭"]').trigger('click')
+    titles.length = 0
+    publish(NotificationName.reportEditSucceedNotification, reportDetail({ userInfo: { name: '李四' } }))
+    await vi.waitFor(() => expect(titles).toContain('closed'))
+    expect(titles[0]).toBe('PDF下载中')
+    expect(page.text()).not.toContain('缺少血氧数据')
+  })
+
+  it('opens the edit screen from the function panel with a copy of the detail', async () => {
+    fakeService({ [DETAIL]: reportDetail() }, { [PDF]: new Blob(['%PDF']) })
+    const page = await openDetail()
+    await page.find('[aria-label="报告功能"]').trigger('click')
+    const items = page.findAll('.popup-pdf-function__item')
+    expect(items.map((i) => i.text())).toEqual(['编辑报告信息', '保存图片到相册', '分享', '保存PDF'])
+    const handed: unknown[] = []
+    overrideScreen(
+      EDIT,
+      {
+        setup() {
+          useOpenerEventChannel().on('onReportEdit', (payload) => handed.push(payload))
+          return () => h('div', 'edit')
+        },
+      },
+    )
+    await items[0]!.trigger('click')
+    await vi.waitFor(() => expect(handed).toEqual([{ data: reportDetail() }]))
+    expect(page.find('.popup-pdf-function').exists()).toBe(false)
+    overrideScreen(EDIT, undefined)
+  })
+})
+
+describe('popup-pdf-function', () => {
+  it.each([
+    ['android', ['编辑报告信息', '保存图片到相册', '分享', '保存PDF']],
+    ['ios', ['编辑报告信息', '保存图片到相册', '分享或下载PDF']],
+  ])('lists the items of %s and publishes the tapped index', async (osName, labels) => {
+    setSystemInfo({ osName })
+    const heard: unknown[] = []
+    const listener = (p: unknown) => heard.push(p)
+    subscribe(NotificationName.reportPDFFunctionNotification, listener)
+    const popup = mount(PopupPdfFunction)
+    const items = popup.findAll('button')
+    expect(items.map((b) => b.text())).toEqual(labels)
+    expect(popup.findAll('img').map((i) => i.attributes('src'))).toEqual(
+      ['edit', 'save', 'share', 'pdf'].slice(0, labels.length).map((n) => `/static/report-function-${n}.png`),
+    )
+    await items[labels.length - 1]!.trigger('click')
+    expect(heard).toEqual([{ type: 'click', index: labels.length - 1 }])
+    expect(popup.emitted('close')).toHaveLength(1)
+    unsubscribe(NotificationName.reportPDFFunctionNotification, listener)
+  })
+})

@@ -1,0 +1,178 @@
+import { nextTick, onUnmounted, ref, shallowRef } from 'vue'
+import { Apis } from '@/api/apis'
+import { NotificationName, useNotification } from '@/app/notification'
+import { isMissingOxygenViewable, type ReportDetailRecord, type ReportRecord, type ReportUrlAnswer } from '@/models/report'
+import { hideLoading, showLoading, showMessage, showWaiting, type WaitingIndicator } from '@/platform/feedback'
+import { downloadToFile } from '@/platform/files'
+import { navigateTo, useOpenerEventChannel, usePageQuery } from '@/platform/navigation'
+import { shareFile } from '@/platform/share'
+import { getSystemInfo } from '@/platform/system'
+import { resolveLocalFile, removeEntry, saveImageToAlbum } from '@/utils/file-util'
+import { displayText, formatDate } from '@/utils/format'
+import { PdfDownloadTool, encodeLastSegment, type PdfDownloadDelegate, type RecreateModel } from '@/utils/pdf-util'
+
+export const REPORT_EDIT_PATH = '/pages/report/report-edit/report-edit'
+
+interface FunctionClick {
+  type?: string
+  index?: number
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** The report detail screen's state: load, address generation, PDF fetch with progress, and the functions. */
+export function useReportDetail() {
+  const reportNumber = usePageQuery<{ reportNumber: string }>().reportNumber ?? ''
+  const reportItem = shallowRef<ReportRecord>()
+  const model = shallowRef<ReportDetailRecord>()
+  const isShowError = ref(false)
+  const filePath = ref('')
+  const isShowMissSPO2Report = ref(false)
+  const isFunctionShown = ref(false)
+  let waiting: WaitingIndicator | undefined
+  let alive = true
+
+  function closeWaiting(): void {
+    waiting?.close()
+    waiting = undefined
+  }
+
+  const delegate: PdfDownloadDelegate = {
+    pdfDownloadToolDidStartDownload() {
+      if (!alive) return
+      closeWaiting()
+      waiting = showWaiting('PDF下载中')
+    },
+    pdfDownloadToolDownloading(progress) {
+      if (!alive) return
+      waiting ??= showWaiting('PDF下载中')
+      waiting.setTitle(`已下载${progress}%`)
+    },
+    async pdfDownloadToolDidCompletedDownload(localUrl) {
+      if (!alive) return
+      closeWaiting()
+      // Clearing first makes the viewer load again even when the address is the same.
+      if (filePath.value) {
+        filePath.value = ''
+        await nextTick()
+      }
+      filePath.value = localUrl
+      // Nothing could be fetched or stored: offer the reload instead of an empty screen.
+      if (!localUrl) isShowError.value = true
+    },
+  }
+
+  function recreateModel(): RecreateModel {
+    const info = model.value?.reportInfo ?? {}
+    const item = reportItem.value ?? {}
+    return {
+      pdfRawName: displayText(info.reportNumber),
+      pdfStoreName: `${displayText(item.trueName)} ${displayText(isBlank(item.createDat) ? undefined : formatDate(item.createDat, 'MM月DD日 HH:mm'))}`,
+      hospitalID: displayText(info.hospitalId),
+      reportID: displayText(info.id),
+      pdfUrl: displayText(info.pdfUrl),
+      pngUrl: displayText(info.pngUrl),
+    }
+  }
+
+  /** Generates missing document addresses, clears the error and fetches the PDF. */
+  async function prepareAndFetch(): Promise<void> {
+    const info = { ...(model.value?.reportInfo ?? {}) }
+    if (isBlank(info.pdfUrl) || isBlank(info.pngUrl)) {
+      const urls = await Apis.reportGenerateUrl<ReportUrlAnswer | null>({ reportId: info.id })
+      info.pdfUrl = urls?.pdfUrl
+      info.pngUrl = urls?.pngUrl
+      model.value = { ...model.value, reportInfo: info }
+    }
+    isShowError.value = false
+    PdfDownloadTool.getInstance().startDownload(delegate, recreateModel())
+  }
+
+  async function load(): Promise<void> {
+    try {
+      model.value = (await Apis.getReportDetailRequest<ReportDetailRecord | null>({ reportNumber })) ?? {}
+      await prepareAndFetch()
+    } catch (e) {
+      console.warn('[report] load failed', e)
+      isShowError.value = true
+    }
+  }
+
+  useOpenerEventChannel().once('onReportItem', (payload) => {
+    reportItem.value = (payload as { data?: ReportRecord } | undefined)?.data ?? {}
+    isShowMissSPO2Report.value = isMissingOxygenViewable(reportItem.value)
+    void load()
+  })
+
+  useNotification<ReportDetailRecord | undefined>(NotificationName.reportEditSucceedNotification, (detail) => {
+    if (!detail) return
+    model.value = detail
+    prepareAndFetch().catch((e: unknown) => {
+      console.warn('[report] refetch failed', e)
+      isShowError.value = true
+    })
+  })
+
+  async function saveImage(): Promise<void> {
+    const url = model.value?.reportInfo?.pngUrl
+    if (isBlank(url)) return
+    showLoading()
+    let path: string
+    try {
+      path = await downloadToFile({ url: String(url), to: { path: `report-image/${Date.now()}.png`, directory: 'cache' } })
+    } catch (e) {
+      console.warn('[report] image download failed', e)
+      return
+    } finally {
+      hideLoading()
+    }
+    try {
+      await saveImageToAlbum(path, `${displayText(model.value?.reportInfo?.reportNumber)}.png`)
+      showMessage('已保存到相册')
+    } catch (e) {
+      console.warn('[report] saving the image failed', e)
+    } finally {
+      void removeEntry(await resolveLocalFile(path, ''))
+    }
+  }
+
+  async function share(): Promise<void> {
+    const path = encodeLastSegment(filePath.value)
+    const fileName = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1))
+    try {
+      await shareFile({ path, fileName, mimeType: 'application/pdf', title: fileName })
+    } catch (e) {
+      console.info('[report] share ended', e)
+    }
+  }
+
+  async function openEdit(): Promise<void> {
+    const channel = await navigateTo(REPORT_EDIT_PATH)
+    channel.emit('onReportEdit', { data: { ...model.value } })
+  }
+
+  const functions: Record<number, () => Promise<void>> = {
+    0: openEdit,
+    1: saveImage,
+    2: share,
+    3: () => PdfDownloadTool.getInstance().savePdf(encodeLastSegment(filePath.value)),
+  }
+
+  useNotification<FunctionClick | undefined>(NotificationName.reportPDFFunctionNotification, (payload) => {
+    // Only the screen whose panel was tapped acts.
+    if (!isFunctionShown.value || payload?.type !== 'click' || payload.index === undefined) return
+    isFunctionShown.value = false
+    const run = functions[payload.index]
+    if (payload.index === 3 && getSystemInfo().osName === 'ios') return
+    run?.().catch((e: unknown) => showMessage(e))
+  })
+
+  onUnmounted(() => {
+    alive = false
+    closeWaiting()
+  })
+
+  return { reportNumber, model, isShowError, filePath, isShowMissSPO2Report, isFunctionShown, load }
+}

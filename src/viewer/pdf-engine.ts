@@ -1,0 +1,82 @@
+// pdf.js, loaded only when a report is opened. The legacy build runs in the older Android web views.
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+import 'pdfjs-dist/legacy/web/pdf_viewer.css'
+import { PDFJS_ASSET_DIR } from './pdfjs-asset-dir'
+
+// The viewer module reads the library from the global scope.
+;(globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs
+pdfjs.GlobalWorkerOptions.workerSrc = workerUrl
+
+const viewerModule = import('pdfjs-dist/legacy/web/pdf_viewer.mjs')
+
+export interface PdfView {
+  /** The viewer's current zoom factor (1 = 100 %). */
+  currentScale: number
+  /** Fits the page width to the container. */
+  fitWidth(): void
+  destroy(): Promise<void>
+}
+
+export interface PdfViewOptions {
+  container: HTMLDivElement
+  viewer: HTMLDivElement
+  data: Uint8Array
+  /** Called once the first page has been drawn. */
+  onFirstPage?: () => void
+  onError?: (error: unknown) => void
+}
+
+function assetUrl(folder: string): string {
+  return new URL(`${PDFJS_ASSET_DIR}/${folder}/`, document.baseURI).href
+}
+
+/** Opens a document in the viewer element inside its scroll container, fitted to the page width. */
+export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
+  const { EventBus, PDFLinkService, PDFViewer } = await viewerModule
+  const eventBus = new EventBus()
+  const linkService = new PDFLinkService({ eventBus })
+  const viewer = new PDFViewer({
+    container: options.container,
+    viewer: options.viewer,
+    eventBus,
+    linkService,
+    removePageBorders: true,
+    textLayerMode: 0,
+    annotationMode: pdfjs.AnnotationMode.DISABLE,
+  })
+  linkService.setViewer(viewer)
+  let firstPage = false
+  eventBus.on('pagesinit', () => {
+    viewer.currentScaleValue = 'page-width'
+  })
+  eventBus.on('pagerendered', () => {
+    if (firstPage) return
+    firstPage = true
+    options.onFirstPage?.()
+  })
+  const task = pdfjs.getDocument({
+    data: options.data,
+    cMapUrl: assetUrl('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: assetUrl('standard_fonts'),
+    wasmUrl: assetUrl('wasm'),
+  })
+  const doc = await task.promise
+  viewer.setDocument(doc)
+  linkService.setDocument(doc)
+  return {
+    get currentScale() {
+      return viewer.currentScale
+    },
+    set currentScale(value: number) {
+      viewer.currentScale = value
+    },
+    fitWidth() {
+      viewer.currentScaleValue = 'page-width'
+    },
+    async destroy() {
+      await task.destroy()
+    },
+  }
+}
