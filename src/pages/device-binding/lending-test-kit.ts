@@ -1,4 +1,5 @@
 // Test kit of the lending screens: records, a page stack with stand-in screens below, and what the user sees.
+import { expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { overrideScreen } from '@/app/registry'
@@ -99,4 +100,14 @@ export function recordLendChanges(): { payloads: unknown[]; stop(): void } {
   const fn = (p: unknown) => payloads.push(p)
   subscribe(NotificationName.deviceLendChangedNotification, fn)
   return { payloads, stop: () => unsubscribe(NotificationName.deviceLendChangedNotification, fn) }
+}
+
+/** Checks that the screen tells the device id only after `delayMs`, then leaves `remaining` on the stack. */
+export async function expectClosedAfter(delayMs: number, changes: { payloads: unknown[] }, deviceId: number, remaining: string[]): Promise<void> {
+  await vi.advanceTimersByTimeAsync(delayMs - 1)
+  expect(changes.payloads).toEqual([])
+  expect(stackRoutes()).not.toEqual(remaining)
+  await vi.advanceTimersByTimeAsync(1)
+  expect(changes.payloads).toEqual([deviceId])
+  expect(stackRoutes()).toEqual(remaining)
 }

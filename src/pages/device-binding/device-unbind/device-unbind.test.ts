@@ -6,6 +6,7 @@ import { fakeService, reportRecord, type FakeAnswer } from '@/models/report-fixt
 import {
   button,
   DETAIL,
+  expectClosedAfter,
   HOME,
   lendRecord,
   openOnStack,
@@ -140,11 +141,7 @@ describe('unbinding screen: " 解绑 "', () => {
     service()
     await open()
     await tapUnbind()
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(lendChanges.payloads).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(lendChanges.payloads).toEqual([7])
-    expect(stackRoutes()).toEqual(remaining)
+    await expectClosedAfter(1500, lendChanges, 7, remaining)
   })
 
   it('sends nothing for a second tap while the first runs or waits', async () => {
