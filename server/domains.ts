@@ -4,6 +4,7 @@ import { appInfoDomain } from './routes/app-info.ts'
 import { deviceDomain } from './routes/device.ts'
 import { homeDomain } from './routes/home.ts'
 import { legalDomain } from './routes/legal.ts'
+import { lendingDomain } from './routes/lending.ts'
 import { organizationDomain } from './routes/organization.ts'
 import { patientDomain } from './routes/patient.ts'
 import { uploadDomain } from './routes/upload.ts'
@@ -12,4 +13,4 @@ import { uploadDomain } from './routes/upload.ts'
  * Every domain of the stand-in, in the order their tables are created and seeded: a domain comes
  * after the domains whose tables it refers to. Add a domain here with one line.
  */
-export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain]
+export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain]
