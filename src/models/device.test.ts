@@ -9,37 +9,13 @@ import {
   UseScene,
   WorkMode,
   isBlankCode,
+  type DeviceRecord,
   valuePlaceholder,
   warnLevelColor,
-  type DeviceRecord,
 } from './device'
+import { deviceRecord } from './device-fixtures'
 
-/** An online idle monitor on Wi-Fi with a connected ring. */
-function device(overrides: Partial<DeviceRecord> = {}): DeviceRecord {
-  return {
-    id: 7,
-    sn: 'YZ2301000123',
-    online: 1,
-    networkType: 1,
-    wifiRssi: -55,
-    mobileRssi: -75,
-    heartRate: 62,
-    breathRate: 16,
-    bloodOxygen: 97,
-    tempeature: 24.5,
-    ringSn: 'R10023',
-    connectStatus: 2,
-    powerStatus: 0,
-    battery: 66,
-    ringStatus: 0,
-    deviceStatus: 1,
-    trueName: '',
-    modeType: 0,
-    monitor: '21:00-06:00',
-    ...overrides,
-  }
-}
-
+const device = deviceRecord
 const cell = (o: Partial<DeviceRecord> = {}) => new DeviceCellModel(device(o))
 const detail = (o: Partial<DeviceRecord> = {}) => new DeviceDetailModel(device(o))
 

@@ -1,0 +1,20 @@
+// Test kit of the device screens: their routes and the requests as they went over the wire.
+import type { SentRequest } from '@/models/report-fixtures'
+
+export const DEVICE_LIST = 'pages/device/device-list/device-list'
+export const DEVICE_DETAIL = 'pages/device/device-detail/device-detail'
+export const DEVICE_ADD = 'pages/device/device-add/device-add'
+export const DEVICE_EDIT = 'pages/device/device-edit/device-edit'
+export const DEVICE_DELETE_POPUP = 'pages/device/popup-device-delete/popup-device-delete'
+export const DEVICE_UNBIND_POPUP = 'pages/device/device-detail/popup-device-unbind/popup-device-unbind'
+export const RING_ADD = 'pages/device/ring-add/ring-add'
+export const RING_DELETE_POPUP = 'components/device/device-list/ring-list/popup-ring-delete/popup-ring-delete'
+export const DEVICE_BINDING = 'pages/device-binding/device-binding/device-binding'
+export const DEVICE_UNBIND = 'pages/device-binding/device-unbind/device-unbind'
+export const HTML = 'pages/html/html'
+
+/** A request's fields as sent: undefined fields do not travel. */
+export const wire = (request: SentRequest): Record<string, unknown> => JSON.parse(JSON.stringify(request.data)) as Record<string, unknown>
+
+/** The fields of every request sent to one operation, in order. */
+export const sentTo = (sent: readonly SentRequest[], path: string): Record<string, unknown>[] => sent.filter((r) => r.path === path).map(wire)
