@@ -267,13 +267,13 @@ function seed(db: Db, { random, now }: SeedContext): void {
     const patients = random.shuffle(patientsOf.all(hospital.id) as { id: number; birthday: string | null }[])
     const count = random.int(6, 22)
     for (let i = 0; i < count; i++) {
-      const createdAt = now - random.int(20, 600) * DAY_MS
+      const createdAt = now - random.int(20, 600) * DAY_MS - random.int(0, DAY_MS)
       const batch = 2301 + Math.floor(serial / 90)
       const sn = `YZ${batch}${String(serial++).padStart(6, '0')}`
       let ringId: number | null = null
       if (random.chance(0.75)) {
         const ringSn = `YR${batch}${random.digits(7)}`
-        ringId = Number(insertRing.run(ringSn, hospital.id, random.pick(RING_FIRMWARE), createdAt, createdAt + random.int(0, 60) * DAY_MS).lastInsertRowid)
+        ringId = Number(insertRing.run(ringSn, hospital.id, random.pick(RING_FIRMWARE), createdAt, createdAt + random.int(0, 60 * DAY_MS)).lastInsertRowid)
       }
       // A third of the monitors are with a patient; some of those are past their return date.
       const patient = patients.length && random.chance(0.35) ? patients.pop() : undefined
@@ -331,8 +331,8 @@ function seed(db: Db, { random, now }: SeedContext): void {
     }
     // Rings kept in stock, not paired with a monitor yet.
     for (let i = random.int(0, 3); i > 0; i--) {
-      const at = now - random.int(1, 90) * DAY_MS
-      insertRing.run(`YR2409${random.digits(7)}`, hospital.id, null, at, at)
+      const at = now - random.int(30, 400) * DAY_MS - random.int(0, DAY_MS)
+      insertRing.run(`YR2409${random.digits(7)}`, hospital.id, random.pick(RING_FIRMWARE), at, at)
     }
   }
 }
