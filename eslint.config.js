@@ -48,6 +48,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['src/components/common/safe-html/safe-html.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
