@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
+import { startApp, type AppSession } from './harness'
+
+// The organization picker on the device list, and the period and option selectors on the binding form,
+// used by touch at phone size against the stand-in.
+let app: AppSession
+
+beforeAll(async () => {
+  app = await startApp()
+  await app.signInAs()
+})
+afterAll(() => app?.close())
+
+const top = () => app.top()
+const wheelEntry = (label: string, text: string) => top().locator(`.van-picker-column[aria-label="${label}"] li`, { hasText: new RegExp(`^${text}$`) })
+const chosenOn = (label: string) => top().locator(`.van-picker-column[aria-label="${label}"] .van-picker-column__item--selected`)
+
+// Turns a wheel to `text` by tapping entries at most two away from the chosen one (those are in view).
+async function turnTo(label: string, text: string): Promise<void> {
+  const entries = top().locator(`.van-picker-column[aria-label="${label}"] li`)
+  const texts = (await entries.allTextContents()).map((t) => t.trim())
+  const target = texts.indexOf(text)
+  expect(target).toBeGreaterThanOrEqual(0)
+  for (let step = 0; step < texts.length; step++) {
+    const current = texts.indexOf(((await chosenOn(label).textContent()) ?? '').trim())
+    if (current === target) return
+    // A tap where the finger sees the entry (a locator tap would first scroll the clipped wheel itself).
+    const box = (await entries.nth(current + Math.sign(target - current) * Math.min(2, Math.abs(target - current))).boundingBox())!
+    await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await app.page.waitForTimeout(250)
+  }
+  throw new Error(`the wheel ${label} did not reach ${text}`)
+}
+
+async function toast(text: string): Promise<void> {
+  await app.page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+// The panel grows in 100 ms after opening, over 0.3 s.
+const panelSettled = () => app.page.waitForTimeout(500)
+
+// Opens a screen and waits for its opening slide to end (a tap during the slide would make Playwright scroll).
+async function openScreen(route: string): Promise<void> {
+  await app.open(route)
+  await app.page.waitForTimeout(400)
+}
+
+function bodyOf(request: Request): Record<string, unknown> {
+  try {
+    return (request.postDataJSON() ?? {}) as Record<string, unknown>
+  } catch {
+    return {}
+  }
+}
+
+// Drags a wheel by touch, as a finger does: down on the entry, up by `rows` entries, release.
+async function swipeWheel(label: string, fromText: string, rows: number): Promise<void> {
+  const box = (await wheelEntry(label, fromText).boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await app.context.newCDPSession(app.page)
+  const point = (py: number) => [{ x, y: py, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y - (box.height * rows * i) / 10) })
+    await app.page.waitForTimeout(40)
+  }
+  await app.page.waitForTimeout(350)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await app.page.waitForTimeout(400)
+  await cdp.detach()
+}
+
+describe('organization picker on the device list', () => {
+  it('filters organizations as the keyword is typed, and "确定" makes the choice app-wide', async () => {
+    const lists: Record<string, unknown>[] = []
+    app.page.on('request', (r) => {
+      if (r.url().includes('web/device/monitoringCenterList')) lists.push(bodyOf(r))
+    })
+    await openScreen('pages/device/device-list/device-list')
+    const title = top().getByRole('button', { name: /^选择机构：/ })
+    await expect(title.textContent()).resolves.toContain('全部')
+
+    await title.tap()
+    const picker = top().getByRole('dialog', { name: '选择机构' })
+    await picker.waitFor()
+    await expect(picker.getByRole('option', { name: '全部' }).getAttribute('aria-selected')).resolves.toBe('true')
+
+    await picker.getByPlaceholder('请输入机构名称').pressSequentially('杭州', { delay: 30 })
+    await picker.getByRole('option', { name: '杭州市第一人民医院', exact: true }).waitFor()
+    await app.page.waitForTimeout(300)
+    const names = await picker.getByRole('option').allTextContents()
+    expect(names[0]?.trim()).toBe('全部')
+    expect(names.slice(1).every((n) => n.includes('杭州'))).toBe(true)
+
+    await picker.getByRole('option', { name: '杭州市第一人民医院', exact: true }).tap()
+    await panelSettled()
+    await app.screenshot('form-controls-organization-picker')
+
+    const before = lists.length
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await expect(picker.count()).resolves.toBe(0)
+    await expect(title.textContent()).resolves.toContain('杭州市第一人民医院')
+    await app.page.waitForTimeout(800)
+    expect(lists.slice(before).some((b) => typeof b.hospitalId === 'number')).toBe(true)
+  })
+
+  it('a tap outside the open picker closes it and keeps the organization', async () => {
+    const title = top().getByRole('button', { name: /^选择机构：/ })
+    await title.tap()
+    const picker = top().getByRole('dialog', { name: '选择机构' })
+    await picker.getByRole('option', { name: '全部' }).tap()
+    await app.page.touchscreen.tap(200, 780)
+    await expect(picker.count()).resolves.toBe(0)
+    await expect(title.textContent()).resolves.toContain('杭州市第一人民医院')
+    await expect(title.getAttribute('aria-expanded')).resolves.toBe('false')
+  })
+})
+
+describe('period and option selectors on the binding form', () => {
+  it('checks the period by touch and takes the chosen use days', async () => {
+    const token = await app.server.signIn()
+    const answer = await app.server.call<{ list: { id: number; deviceStatus: unknown }[] }>(
+      'POST',
+      'P',
+      '/web/device/pageList',
+      { pageNum: 1, pageSize: 10, sn: '' },
+      token,
+    )
+    const idle = answer.data?.list.find((d) => Number(d.deviceStatus) === 1)
+    expect(idle).toBeDefined()
+    await openScreen(`pages/device-binding/device-binding/device-binding?id=${idle!.id}&viewType=2`)
+
+    const period = top().getByRole('button', { name: /^监测时段：/ })
+    await expect(period.textContent()).resolves.toContain('21:00-06:00')
+    await period.tap()
+    const panel = top().getByRole('dialog', { name: '选择监测时段' })
+    await panel.waitFor()
+    await panelSettled()
+    await expect(chosenOn('开始时间（时）').textContent()).resolves.toBe('21')
+
+    // A finger drag turns the start hour wheel one entry on, to 22.
+    await swipeWheel('开始时间（时）', '21', 1)
+    await expect(chosenOn('开始时间（时）').textContent()).resolves.toBe('22')
+    await turnTo('结束时间（时）', '01')
+    await turnTo('结束时间（分）', '45')
+    await panel.getByRole('button', { name: '确定' }).tap()
+    await toast('监测时长不能低于4小时!')
+    await expect(panel.count()).resolves.toBe(1)
+
+    await turnTo('结束时间（时）', '02')
+    await turnTo('结束时间（分）', '00')
+    await app.screenshot('form-controls-period-wheels')
+    await panel.getByRole('button', { name: '确定' }).tap()
+    await expect(panel.count()).resolves.toBe(0)
+    await expect(period.textContent()).resolves.toContain('22:00-02:00')
+
+    const days = top().getByRole('button', { name: /^使用时长：/ })
+    await days.tap()
+    const list = top().getByRole('dialog', { name: '选择使用时长' })
+    await list.getByRole('option', { name: '3天' }).tap()
+    await expect(list.count()).resolves.toBe(0)
+    await expect(days.textContent()).resolves.toContain('3天')
+    await app.screenshot('form-controls-binding-form')
+  })
+})
