@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { watch } from 'vue'
+import { defineComponent, h, watch } from 'vue'
+import { overrideScreen } from '@/app/registry'
+import { navigateTo, pageStack } from '@/platform/navigation'
+import PageStack from '@/platform/navigation/PageStack.vue'
 import { setHttpTransport, type HttpRequest } from '@/platform/http'
 import { setLoginRecord } from '@/api/session'
 import { useHospitalSelectionStore, type HospitalEntry } from '@/stores/hospital-selection'
@@ -240,5 +243,28 @@ describe('hospital-picker-header', () => {
     const without = mountHeader({ showAdd: false })
     expect(without.find('button[aria-label="新增"]').exists()).toBe(false)
     expect(without.find('.hospital-header__side[aria-hidden="true"]').exists()).toBe(true)
+  })
+
+  it('the back button pops the screen; touch moves on the header do not reach the page', async () => {
+    const HOME = 'pages/main/main/main'
+    const LIST = 'pages/device/device-list/device-list'
+    overrideScreen(HOME, defineComponent({ render: () => h('p', '首页') }))
+    overrideScreen(LIST, defineComponent({ render: () => h(HospitalPickerHeader) }))
+    try {
+      wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [pinia] } })
+      await navigateTo(`/${HOME}`)
+      await navigateTo(`/${LIST}`)
+      await flushPromises()
+      const header = wrapper.get(`[data-route="${LIST}"] #hospitalHeader`)
+      const move = new Event('touchmove', { bubbles: true, cancelable: true })
+      header.element.dispatchEvent(move)
+      expect(move.defaultPrevented).toBe(true)
+
+      await header.get('button[aria-label="返回"]').trigger('click')
+      expect(pageStack().map((p) => p.route.path)).toEqual([HOME])
+    } finally {
+      overrideScreen(HOME, undefined)
+      overrideScreen(LIST, undefined)
+    }
   })
 })
