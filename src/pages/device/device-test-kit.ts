@@ -1,4 +1,6 @@
 // Test kit of the device screens: their routes and the requests as they went over the wire.
+import { afterEach, beforeEach } from 'vitest'
+import { subscribe, unsubscribe, type NotificationName } from '@/app/notification'
 import type { SentRequest } from '@/models/report-fixtures'
 
 export const DEVICE_LIST = 'pages/device/device-list/device-list'
@@ -18,3 +20,15 @@ export const wire = (request: SentRequest): Record<string, unknown> => JSON.pars
 
 /** The fields of every request sent to one operation, in order. */
 export const sentTo = (sent: readonly SentRequest[], path: string): Record<string, unknown>[] => sent.filter((r) => r.path === path).map(wire)
+
+/** The payloads of a notification published during each test of the calling `describe`. */
+export function collectNotifications(name: NotificationName): unknown[] {
+  const got: unknown[] = []
+  const handler = (payload: unknown) => got.push(payload)
+  beforeEach(() => {
+    got.length = 0
+    subscribe(name, handler)
+  })
+  afterEach(() => unsubscribe(name, handler))
+  return got
+}
