@@ -169,6 +169,15 @@ describe('hospital-picker-header', () => {
     expect(document.body.textContent).toContain('机构列表加载失败')
   })
 
+  it('an answer that arrives after the picker closed changes nothing and shows nothing', async () => {
+    const { w, pending } = await openWithHeldAnswers()
+    await typeKeyword(w, '云')
+    await w.get('.drop-view').trigger('click')
+    pending[1]!.fail('迟到的失败')
+    await flushPromises()
+    expect(document.body.textContent).not.toContain('迟到的失败')
+  })
+
   it('"确定" commits the tapped organization and closes the picker', async () => {
     searchingTransport()
     const w = mountHeader()
