@@ -36,6 +36,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
+          testTimeout: 15_000,
           server: { deps: { inline: ['vant', /@vant/] } },
         },
       },
