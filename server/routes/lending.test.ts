@@ -168,9 +168,11 @@ describe('patient pick list', () => {
     expect(first).toMatchObject({ hospitalId: hid, hospitalName: HZ })
     expect(first.gmtCreate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(typeof first.age).toBe('number')
-    expect(typeof first.reportNum).toBe('number')
     const created = res.data!.list.map((p) => String(p.gmtCreate))
     expect([...created].sort().reverse()).toEqual(created)
+    const reports = t.db.prepare('SELECT COUNT(*) AS n FROM sleep_report WHERE patient_id = ? AND deleted = 0').get(first.id) as { n: number }
+    expect(first.reportNum).toBe(reports.n)
+    expect(res.data!.list.some((p) => Number(p.reportNum) > 0)).toBe(true)
   })
 
   it('searches by name and finds nothing for a name nobody has', async () => {
