@@ -80,7 +80,7 @@ describe('device detail warnings', () => {
     expect(warningTexts()).toEqual(['未搜索到智能指环'])
     expect(sent.filter((r) => r.path === 'v2/web/sleepHelp/load')).toEqual([])
 
-    topElement().querySelector<HTMLElement>('.device-detail__warning')!.click()
+    topElement().querySelector<HTMLElement>('.device-detail__warning-text')!.click()
     await waitForTop(HTML)
     expect(sent.at(-1)).toEqual({ method: 'GET', path: 'v2/web/sleepHelp/load', data: { id: 10 } })
   })
