@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core'
+import { median, slowPage } from './lib'
+import type { BenchContext } from './run'
+
+/**
+ * The device list (monitor tiles): the time from the tap on "设备" to the first tiles drawn, the longest
+ * main-thread task while 20 pages load by scrolling, and what a one-device refresh changes in the DOM.
+ * Run by `npm run bench` with the other cases, or alone: `npx tsx bench/run.ts` picks up this file.
+ */
+const PAGES = 20
+const PAGE_SIZE = 10
+
+interface BenchWindow {
+  __tap: number
+  __drawn: number
+  __longTasks: number[]
+  __changedTiles: Set<string>
+}
+
+async function openHome(ctx: BenchContext): Promise<Page> {
+  const { loginRecord, profile } = await ctx.server.signInRecords()
+  const page = await slowPage(ctx.browser)
+  await page.addInitScript(
+    ([rec, prof]) => {
+      localStorage.setItem('loginRecord', rec)
+      localStorage.setItem('userProfile', prof)
+    },
+    [JSON.stringify(loginRecord), JSON.stringify(profile)],
+  )
+  await page.goto(`${ctx.appUrl}/`)
+  await page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
+  await page.waitForTimeout(800)
+  return page
+}
+
+// The page's own scroller: the top page of the stack.
+const topPageScript = () => [...document.querySelectorAll<HTMLElement>('.yz-page:not(.yz-page--leaving)')].at(-1)!
+
+/** Milliseconds from the tap on "设备" to the frame after the first tile was inserted. */
+async function tapToTiles(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow
+    w.__tap = 0
+    w.__drawn = 0
+    document.addEventListener('click', () => (w.__tap ||= performance.now()), { capture: true, once: true })
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.device-cell')) return
+      observer.disconnect()
+      requestAnimationFrame(() => (w.__drawn = performance.now()))
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
+  })
+  await page.getByText('设备', { exact: true }).click()
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__drawn > 0, undefined, { timeout: 60_000 })
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow
+    return w.__drawn - w.__tap
+  })
+}
+
+/** Scrolls until `pages` pages of tiles are in; the longest task meanwhile and the time it took. */
+async function scrollPages(page: Page, pages: number): Promise<{ longest: number; ms: number; tiles: number }> {
+  await page.evaluate(() => ((window as unknown as BenchWindow).__longTasks.length = 0))
+  const started = Date.now()
+  for (let loaded = await page.locator('.device-cell').count(); loaded < pages * PAGE_SIZE; ) {
+    await page.evaluate(`(${topPageScript.toString()})().scrollTop = 1e9`)
+    await page.waitForFunction((n) => document.querySelectorAll('.device-cell').length > n, loaded, { timeout: 30_000 })
+    loaded = await page.locator('.device-cell').count()
+  }
+  const ms = Date.now() - started
+  const longTasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks)
+  return { longest: Math.max(0, ...longTasks), ms, tiles: await page.locator('.device-cell').count() }
+}
+
+/** Edits one monitor to child mode through its detail; which tiles of the list changed, and the scroll kept. */
+async function refreshOneTile(page: Page): Promise<{ changed: string[]; scrollKept: boolean; sn: string }> {
+  const tile = page.locator('.device-cell:not(:has(img[alt="儿童模式"]))').nth(15)
+  const sn = (await tile.locator('.device-cell__sn').textContent()) ?? ''
+  await tile.scrollIntoViewIfNeeded()
+  const scrollBefore = await page.evaluate(`(${topPageScript.toString()})().scrollTop`)
+  await page.evaluate(`(() => {
+    const w = window
+    w.__changedTiles = new Set()
+    const rows = (${topPageScript.toString()})().querySelector('.paged-list__rows')
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement
+        const cell = el && el.closest('.device-cell')
+        w.__changedTiles.add(cell ? cell.querySelector('.device-cell__sn').textContent : '(the list itself)')
+      }
+    }).observe(rows, { childList: true, subtree: true, characterData: true, attributes: true })
+  })()`)
+  await tile.click()
+  await page.getByRole('button', { name: '编辑', exact: true }).waitFor()
+  await page.waitForTimeout(400)
+  await page.getByRole('button', { name: '编辑', exact: true }).click()
+  await page.getByRole('button', { name: /^工作模式/ }).waitFor()
+  await page.waitForTimeout(400)
+  await page.getByRole('button', { name: /^工作模式/ }).click()
+  await page.getByRole('option', { name: '儿童模式' }).click()
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByText('工作模式：儿童模式').waitFor({ timeout: 30_000 })
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await page.waitForFunction(() => document.querySelectorAll('.yz-page:not(.yz-page--leaving)').length === 2)
+  await page.waitForTimeout(500)
+  const changed = await page.evaluate(() => [...(window as unknown as BenchWindow).__changedTiles])
+  const scrollAfter = await page.evaluate(`(${topPageScript.toString()})().scrollTop`)
+  return { changed, scrollKept: scrollAfter === scrollBefore, sn }
+}
+
+/** The device list case of `npm run bench`. */
+export async function run(ctx: BenchContext): Promise<void> {
+  const taps: number[] = []
+  let page: Page | undefined
+  for (let i = 0; i < ctx.runs; i++) {
+    await page?.context().close()
+    page = await openHome(ctx)
+    taps.push(await tapToTiles(page))
+  }
+  await page!.waitForTimeout(800)
+  const scroll = await scrollPages(page!, PAGES)
+  const refresh = await refreshOneTile(page!)
+  await page!.context().close()
+
+  console.table({
+    'tap on "设备" to first tiles drawn': { value: `${median(taps).toFixed(0)} ms`, note: `median of ${ctx.runs}, CPU 4× slower` },
+    [`longest main-thread task, ${PAGES} pages by scrolling`]: {
+      value: scroll.longest > 0 ? `${scroll.longest.toFixed(0)} ms` : '< 50 ms',
+      note: `${scroll.tiles} tiles in ${(scroll.ms / 1000).toFixed(1)} s`,
+    },
+    'tiles changed by a one-device refresh': {
+      value: String(refresh.changed.length),
+      note: `${refresh.changed.join(', ') || 'none'} (edited ${refresh.sn}); scroll position ${refresh.scrollKept ? 'kept' : 'moved'}`,
+    },
+  })
+}
