@@ -1,9 +1,15 @@
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
+import { build } from 'vite'
+import { startTestServer } from '../../server/test-helpers'
 import { startApp, type AppSession } from './harness'
 
-// The organization picker on the device list, and the period and option selectors on the binding form,
-// used by touch at phone size against the stand-in.
+// The organization picker on the device list, the period and option selectors on the binding form, and the
+// birthday selector on a test-only page, used by touch at phone size.
+const here = dirname(fileURLToPath(import.meta.url))
+const root = resolve(here, '../..')
 let app: AppSession
 
 beforeAll(async () => {
@@ -13,12 +19,13 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const top = () => app.top()
-const wheelEntry = (label: string, text: string) => top().locator(`.van-picker-column[aria-label="${label}"] li`, { hasText: new RegExp(`^${text}$`) })
-const chosenOn = (label: string) => top().locator(`.van-picker-column[aria-label="${label}"] .van-picker-column__item--selected`)
+// Only one drop panel is open at a time, so its wheels are found on the whole page.
+const wheel = (label: string) => app.page.locator(`.van-picker-column[aria-label="${label}"]`)
+const chosenOn = (label: string) => wheel(label).locator('.van-picker-column__item--selected')
 
 // Turns a wheel to `text` by tapping entries at most two away from the chosen one (those are in view).
 async function turnTo(label: string, text: string): Promise<void> {
-  const entries = top().locator(`.van-picker-column[aria-label="${label}"] li`)
+  const entries = wheel(label).locator('li')
   const texts = (await entries.allTextContents()).map((t) => t.trim())
   const target = texts.indexOf(text)
   expect(target).toBeGreaterThanOrEqual(0)
@@ -54,9 +61,10 @@ function bodyOf(request: Request): Record<string, unknown> {
   }
 }
 
-// Drags a wheel by touch, as a finger does: down on the entry, up by `rows` entries, release.
-async function swipeWheel(label: string, fromText: string, rows: number): Promise<void> {
-  const box = (await wheelEntry(label, fromText).boundingBox())!
+// Drags a wheel by touch, as a finger does: down on the chosen entry, slowly up by `rows` entries (at most
+// five, to stay on the screen), a pause so that no momentum follows, release.
+async function swipeWheel(label: string, rows: number): Promise<void> {
+  const box = (await chosenOn(label).boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   const cdp = await app.context.newCDPSession(app.page)
@@ -141,7 +149,7 @@ describe('period and option selectors on the binding form', () => {
     await expect(chosenOn('开始时间（时）').textContent()).resolves.toBe('21')
 
     // A finger drag turns the start hour wheel one entry on, to 22.
-    await swipeWheel('开始时间（时）', '21', 1)
+    await swipeWheel('开始时间（时）', 1)
     await expect(chosenOn('开始时间（时）').textContent()).resolves.toBe('22')
     await turnTo('结束时间（时）', '01')
     await turnTo('结束时间（分）', '45')
@@ -163,5 +171,47 @@ describe('period and option selectors on the binding form', () => {
     await expect(list.count()).resolves.toBe(0)
     await expect(days.textContent()).resolves.toContain('3天')
     await app.screenshot('form-controls-binding-form')
+  })
+})
+
+describe('birthday selector on a test-only page', () => {
+  let demo: Awaited<ReturnType<typeof startTestServer>> | undefined
+
+  beforeAll(async () => {
+    const outDir = join(root, 'test-results', 'form-controls-demo')
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root: join(here, 'form-controls-demo'),
+      publicDir: join(root, 'public'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
+    demo = await startTestServer({ staticDir: outDir })
+  })
+  afterAll(() => demo?.close())
+
+  it('chooses a birthday by touch, shows the age, and keeps the day valid when the month is shorter', async () => {
+    await app.page.goto(`${demo!.url}/`)
+    const field = app.page.getByRole('button', { name: /^生日：/ })
+    await expect(field.textContent()).resolves.toContain('请选择')
+    await field.tap()
+    const panel = app.page.getByRole('dialog', { name: '选择日期' })
+    await panel.waitFor()
+    await panelSettled()
+    const thisYear = new Date().getFullYear()
+    await expect(chosenOn('年').textContent()).resolves.toBe('2000年')
+    await expect(panel.locator('.drop-toolbar__title').textContent()).resolves.toBe(`${thisYear - 2000}岁`)
+
+    for (let i = 0; i < 6; i++) await swipeWheel('日', 5)
+    await expect(chosenOn('日').textContent()).resolves.toBe('31日')
+    await turnTo('月', '2月')
+    await expect(chosenOn('日').textContent()).resolves.toBe('29日')
+    await expect(wheel('日').locator('li').last().textContent()).resolves.toBe('29日')
+    await app.screenshot('form-controls-birthday-wheels')
+
+    await panel.getByRole('button', { name: '确定' }).tap()
+    await expect(panel.count()).resolves.toBe(0)
+    await expect(field.textContent()).resolves.toContain('2000-2-29')
+    await expect(app.page.locator('#owner-value').textContent()).resolves.toBe('2000-2-29')
   })
 })
