@@ -52,6 +52,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // End-to-end files run after the unit and service tests, each with its own stand-in and browser.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
