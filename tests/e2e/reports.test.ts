@@ -127,6 +127,8 @@ describe('sleep reports', () => {
   it('edits the patient name and the assessment, and shows the regenerated report and the new name', async () => {
     const newName = `${report.true_name}改`
     await app.top().getByRole('button', { name: '报告功能' }).click()
+    await page().getByRole('button', { name: '保存PDF' }).waitFor()
+    await shot('reports-functions')
     await page().getByRole('button', { name: '编辑报告信息' }).click()
     await onScreen(EDIT)
     await app.top().getByLabel('报告人').waitFor()
