@@ -103,10 +103,15 @@ describe('report detail', () => {
     expect(page.text()).not.toContain('缺少血氧数据')
   })
 
-  it('opens the edit screen from the function panel with a copy of the detail', async () => {
+  it('closes the function panel on a tap beside it and opens the edit screen from it with a copy of the detail', async () => {
     fakeService({ [DETAIL]: reportDetail() }, { [PDF]: new Blob(['%PDF']) })
     const page = await openDetail()
     await page.find('[aria-label="报告功能"]').trigger('click')
+    await page.find('.yz-sub-page').trigger('click')
+    expect(page.find('.popup-pdf-function').exists()).toBe(false)
+    await page.find('[aria-label="报告功能"]').trigger('click')
+    await page.find('.popup-pdf-function').trigger('click')
+    expect(page.find('.popup-pdf-function').exists()).toBe(true)
     const items = page.findAll('.popup-pdf-function__item')
     expect(items.map((i) => i.text())).toEqual(['编辑报告信息', '保存图片到相册', '分享', '保存PDF'])
     const handed: unknown[] = []
