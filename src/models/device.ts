@@ -194,18 +194,53 @@ export function warnLevelColor(level: unknown): string {
   return code === undefined ? '' : WARN_COLORS[code]
 }
 
-/** One tile of the monitor list. */
-export class DeviceCellModel {
+/** The signal icon's file name of an online monitor, from its network type and strength. */
+function signalIcon(record: Readonly<DeviceRecord>): string | undefined {
+  const type = codeIn(NetworkType, record.networkType)
+  if (type === NetworkType.Mifi) return 'device-list-mifi.png'
+  if (type === undefined) return undefined
+  const strength = dbm(type === NetworkType.移动信号 ? record.mobileRssi : record.wifiRssi)
+  if (Number.isNaN(strength)) return undefined
+  return `device-list-${type === NetworkType.移动信号 ? 'mobile' : 'wifi'}-${signalLevel(strength)}.png`
+}
+
+/** What both monitor models show alike: the live state of one record. */
+abstract class LiveDeviceModel {
   constructor(readonly record: Readonly<DeviceRecord>) {}
+
+  get id(): number {
+    return this.record.id
+  }
+  get isOnline(): boolean {
+    return isOnline(this.record)
+  }
+  get isRingConnected(): boolean {
+    return isRingConnected(this.record)
+  }
+  get sn(): string {
+    return displayText(this.record.sn)
+  }
+  /** The device is with a patient. */
+  get hansUser(): boolean {
+    return typeof this.record.trueName === 'string' && this.record.trueName !== ''
+  }
+  get heart(): string {
+    return this.isOnline ? vitalText('heart', this.record.heartRate) : valuePlaceholder
+  }
+  get breath(): string {
+    return this.isOnline ? vitalText('breath', this.record.breathRate) : valuePlaceholder
+  }
+  get signalIconURL(): string | undefined {
+    return this.isOnline ? staticImage(signalIcon(this.record)) : undefined
+  }
+}
+
+/** One tile of the monitor list. */
+export class DeviceCellModel extends LiveDeviceModel {
 
   /** The signal icon's file name of an online monitor, from its network type and strength. */
   static signalIcon(record: Readonly<DeviceRecord>): string | undefined {
-    const type = codeIn(NetworkType, record.networkType)
-    if (type === NetworkType.Mifi) return 'device-list-mifi.png'
-    if (type === undefined) return undefined
-    const strength = dbm(type === NetworkType.移动信号 ? record.mobileRssi : record.wifiRssi)
-    if (Number.isNaN(strength)) return undefined
-    return `device-list-${type === NetworkType.移动信号 ? 'mobile' : 'wifi'}-${signalLevel(strength)}.png`
+    return signalIcon(record)
   }
 
   /** The ring battery icon's file name; the charging animation whatever the level. */
@@ -218,42 +253,17 @@ export class DeviceCellModel {
     return `device-list-battery-${level}.png`
   }
 
-  get id(): number {
-    return this.record.id
-  }
-  get isOnline(): boolean {
-    return isOnline(this.record)
-  }
-  get isRingConnected(): boolean {
-    return isRingConnected(this.record)
-  }
-  /** The device is with a patient. */
-  get hansUser(): boolean {
-    return typeof this.record.trueName === 'string' && this.record.trueName !== ''
-  }
   get userName(): string {
     return this.record.trueName ?? ''
   }
   get isAvailable(): boolean {
     return codeIn(DeviceStatus, this.record.deviceStatus) === DeviceStatus.闲置
   }
-  get sn(): string {
-    return displayText(this.record.sn)
-  }
-  get heart(): string {
-    return this.isOnline ? vitalText('heart', this.record.heartRate) : valuePlaceholder
-  }
-  get breath(): string {
-    return this.isOnline ? vitalText('breath', this.record.breathRate) : valuePlaceholder
-  }
   get blood(): string {
     return this.isRingConnected ? vitalText('blood', this.record.bloodOxygen, '%') : valuePlaceholder
   }
   get temperature(): string {
     return this.isOnline ? vitalText('temperature', this.record.tempeature, '℃') : valuePlaceholder
-  }
-  get signalIconURL(): string | undefined {
-    return this.isOnline ? staticImage(DeviceCellModel.signalIcon(this.record)) : undefined
   }
   get batteryIconURL(): string | undefined {
     return staticImage(DeviceCellModel.batteryIcon(this.record))
@@ -271,9 +281,7 @@ export class DeviceCellModel {
 }
 
 /** Everything the device detail (and the device edit) shows of one monitor. */
-export class DeviceDetailModel {
-  constructor(readonly record: Readonly<DeviceRecord>) {}
-
+export class DeviceDetailModel extends LiveDeviceModel {
   /** The record's warnings as rows, in order, all shown. */
   static getWarnArray(record: Readonly<DeviceRecord>): DeviceWarning[] {
     return (record.warnMsgList ?? []).map((w) => ({
@@ -291,21 +299,6 @@ export class DeviceDetailModel {
     return this.lendState === DeviceStatus.已借出 || this.lendState === DeviceStatus.待回收
   }
 
-  get id(): number {
-    return this.record.id
-  }
-  get isOnline(): boolean {
-    return isOnline(this.record)
-  }
-  get isRingConnected(): boolean {
-    return isRingConnected(this.record)
-  }
-  get sn(): string {
-    return displayText(this.record.sn)
-  }
-  get hasUser(): boolean {
-    return typeof this.record.trueName === 'string' && this.record.trueName !== ''
-  }
   get userInfo1(): string {
     if (!this.isLent) return '闲置'
     return `${displayText(this.record.trueName)}  ${displayText(this.record.age, '岁')}`
@@ -324,12 +317,6 @@ export class DeviceDetailModel {
   }
   get updateTime(): string {
     return displayText(this.record.updateTime)
-  }
-  get heart(): string {
-    return this.isOnline ? vitalText('heart', this.record.heartRate) : valuePlaceholder
-  }
-  get breath(): string {
-    return this.isOnline ? vitalText('breath', this.record.breathRate) : valuePlaceholder
   }
   /** Without the unit: the screen draws "%" beside it. */
   get blood(): string {
@@ -350,9 +337,6 @@ export class DeviceDetailModel {
     const online = this.record.online
     if (online === undefined || online === null) return '--'
     return online !== 0 && online !== '0' ? '已连接' : '未连接'
-  }
-  get signalIconURL(): string | undefined {
-    return this.isOnline ? staticImage(DeviceCellModel.signalIcon(this.record)) : undefined
   }
   get monitorMonitorStatus(): string {
     if (!this.isOnline) return '--'
