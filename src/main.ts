@@ -3,9 +3,9 @@ import { createPinia } from 'pinia'
 import '@vant/touch-emulator'
 import App from './App.vue'
 import './styles/global.css'
-import { entryRoute, findRoute, loginRoute } from './app/registry'
+import { entryRoute, findRoute, loadScreen, loginRoute } from './app/registry'
 import { installLifecycle } from './app/lifecycle'
-import { LOGIN_RECORD_KEY, setLogoutNavigator } from './api/session'
+import { LOGIN_RECORD_KEY, hasSession, setLogoutNavigator } from './api/session'
 import { hydrateStorage } from './platform/storage'
 import { initSystemInfo } from './platform/system'
 import { installNavigation, navigateTo, reLaunch } from './platform/navigation'
@@ -19,6 +19,8 @@ async function boot(): Promise<void> {
   installNavigation()
   setLogoutNavigator(() => reLaunch(`/${loginRoute}`))
   const deepLink = location.hash.replace(/^#\/?/, '')
+  // Without a session the home screen's first request brings the login screen: fetch it meanwhile.
+  if (!hasSession()) void loadScreen(loginRoute).catch(() => undefined)
   // The entry screen opens without a session check; an expired session is ended by the request layer.
   await reLaunch(`/${entryRoute.path}`).catch((e: unknown) => console.error('[app] entry screen failed', e))
   // A link to a screen (#/pages/...) opens it over the entry screen.
