@@ -25,17 +25,35 @@ export function showMessage(message: unknown, duration = 2000): void {
   lastToast = showToast({ message: text, duration, wordBreak: 'break-word', zIndex: 4000 })
 }
 
-let overlay: ToastWrapperInstance | undefined
+let overlay: HTMLElement | undefined
 
-/** Shows the one app-wide blocking loading overlay (modal, no title). */
+/**
+ * Shows the one app-wide blocking loading overlay (modal, no title). It is our own element rather than a toast
+ * with click blocking, which would restyle the whole page on every request; the spinner fades in only when a
+ * request takes a moment, so quick ones do not flicker.
+ */
 export function showLoading(): void {
-  if (overlay) return
-  overlay = showLoadingToast({ forbidClick: true, duration: 0, loadingType: 'spinner', zIndex: 3500 })
+  if (overlay || typeof document === 'undefined') return
+  const el = document.createElement('div')
+  el.className = 'yz-loading-overlay'
+  el.setAttribute('role', 'progressbar')
+  el.setAttribute('aria-label', '加载中')
+  el.setAttribute('aria-busy', 'true')
+  const box = document.createElement('div')
+  box.className = 'yz-loading-overlay__box'
+  box.appendChild(document.createElement('span')).className = 'yz-loading-overlay__spinner'
+  el.appendChild(box)
+  // Touches and clicks stop here: nothing below reacts while a request runs.
+  for (const type of ['click', 'touchstart', 'touchmove', 'touchend', 'mousedown', 'pointerdown']) {
+    el.addEventListener(type, (e) => (e.stopPropagation(), e.cancelable && e.preventDefault()))
+  }
+  document.body.appendChild(el)
+  overlay = el
 }
 
 /** Hides the loading overlay; hiding a hidden overlay does nothing. */
 export function hideLoading(): void {
-  overlay?.close()
+  overlay?.remove()
   overlay = undefined
 }
 

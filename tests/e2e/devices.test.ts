@@ -43,7 +43,7 @@ async function toast(text: string): Promise<void> {
 }
 
 async function idle(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((el) => !el.checkVisibility()))
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
 }
 
 async function search(placeholder: string, text: string): Promise<void> {

@@ -52,7 +52,7 @@ async function search(placeholder: string, text: string): Promise<void> {
 
 /** Waits until no request is under way (the loading overlay is gone), for a clean screenshot. */
 async function settled(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((el) => !el.checkVisibility()))
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
 }
 
 async function shot(name: string): Promise<void> {

@@ -34,7 +34,7 @@ async function onScreen(route: string): Promise<void> {
 }
 
 async function settled(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((el) => !el.checkVisibility()))
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
 }
 
 async function shot(name: string): Promise<void> {
