@@ -4,7 +4,7 @@ import '@vant/touch-emulator'
 import App from './App.vue'
 import './styles/global.css'
 import { entryRoute, findRoute, loadScreen, loginRoute } from './app/registry'
-import { installLifecycle } from './app/lifecycle'
+import { hideSplash, installLifecycle } from './app/lifecycle'
 import { LOGIN_RECORD_KEY, hasSession, setLogoutNavigator } from './api/session'
 import { hydrateStorage } from './platform/storage'
 import { initSystemInfo } from './platform/system'
@@ -27,6 +27,8 @@ async function boot(): Promise<void> {
   const linked = findRoute(deepLink.split('?')[0] ?? '')
   if (linked && linked.path !== entryRoute.path) await navigateTo(`/${deepLink}`).catch(() => undefined)
   installLifecycle()
+  // The first page is ready: close the launch screen (again; closing a closed one does nothing).
+  hideSplash()
 }
 
 void boot()

@@ -29,6 +29,17 @@ function screenSize(): { screenWidth: number; screenHeight: number } {
   return { screenWidth: w?.innerWidth || 375, screenHeight: w?.innerHeight || 667 }
 }
 
+/** The status bar's height: the top safe-area inset the web view reports (0 in a desktop browser). */
+function measureStatusBar(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
 /** Reads system information once at start; later calls to `getSystemInfo` are synchronous. */
 export async function initSystemInfo(): Promise<SystemInfo> {
   const base: SystemInfo = {
@@ -36,7 +47,7 @@ export async function initSystemInfo(): Promise<SystemInfo> {
     brand: '',
     appVersion: __APP_VERSION__,
     ...screenSize(),
-    statusBarHeight: 0,
+    statusBarHeight: measureStatusBar(),
     platform: platformName(),
   }
   if (isNative()) {

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PageStack from '@/platform/navigation/PageStack.vue'
+import { setHttpTransport, type HttpRequest } from '@/platform/http'
+import * as feedback from '@/platform/feedback'
+import { installNavigation, topPage } from '@/platform/navigation'
+import { safeWebAddress } from '@/pages/html/web-address'
+import { HelpTopic, openHelpPage } from './help'
+
+function answer(body: unknown) {
+  const sent: HttpRequest[] = []
+  setHttpTransport({ request: async (r) => (sent.push(r), { status: 200, text: JSON.stringify(body) }), upload: vi.fn(), download: vi.fn() })
+  return sent
+}
+
+describe('openHelpPage', () => {
+  it('asks for the topic and opens the address whole, query included', async () => {
+    installNavigation()
+    mount(PageStack, { attachTo: document.body })
+    const url = 'https://help.example.com/page?id=7&lang=zh'
+    const sent = answer({ code: '1', data: { url } })
+    await openHelpPage(HelpTopic.codeOf('已监测，未生成报告')!)
+    expect(sent[0]).toMatchObject({ method: 'GET', url: 'sleep_app/v2/web/sleepHelp/load', params: { id: 7 } })
+    expect(topPage()?.route.path).toBe('pages/html/html')
+    expect(topPage()?.query.url).toBe(url)
+  })
+
+  it('shows the failure and opens nothing', async () => {
+    const toast = vi.spyOn(feedback, 'showMessage')
+    answer({ code: '0', msg: '帮助不存在' })
+    await openHelpPage(99)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: '帮助不存在' }))
+    expect(topPage()).toBeUndefined()
+    toast.mockRestore()
+  })
+})
+
+describe('the web page screen opens only web addresses', () => {
+  it.each([
+    ['https://a.example/x?y=1&z=2', 'https://a.example/x?y=1&z=2'],
+    ['http://a.example/', 'http://a.example/'],
+    ['javascript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+    ['data:text/html,<b>x</b>', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s', (input, expected) => {
+    expect(safeWebAddress(input)).toBe(expected)
+  })
+})
