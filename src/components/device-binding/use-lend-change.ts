@@ -11,6 +11,8 @@ export interface LendChangeDone {
   notify(): void
   /** Screens to go back. */
   back: number
+  /** Whether the way back is animated (default true); a pop-up closing with its screen may go without. */
+  animation?: boolean
 }
 
 export interface LendChange {
@@ -41,7 +43,7 @@ export function useLendChange(): LendChange {
     showMessage(done.message)
     await wait(done.delayMs)
     done.notify()
-    navigateBack(done.back)
+    navigateBack(done.back, { animation: done.animation })
   }
   return { running, run }
 }
