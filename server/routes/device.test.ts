@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR } from '../demo-users.ts'
 import { createRandom } from '../lib/random.ts'
-import { checkPeriod, lendingDueAt, simulateTick } from './device.ts'
+import { checkPeriod, findDevice, findDeviceBySn, lendingDueAt, simulateTick } from './device.ts'
+import { findStaffById } from '../lib/staff.ts'
 import { ageOn } from './patient.ts'
 
 const NOW = Date.parse('2026-06-15T10:00:00+08:00')
@@ -226,6 +227,24 @@ describe('rings', () => {
     const operator = await t.signIn(DEMO_HOSPITAL_OPERATOR.mobile)
     const ring = t.db.prepare('SELECT id FROM ring WHERE hospital_id = ? LIMIT 1').get(hospitalId('杭州市第一人民医院')) as { id: number }
     expect(await t.call('GET', 'P', 'web/sleepMonitorRing/del', { id: ring.id }, operator)).toMatchObject({ code: '0', msg: '没有设备管理权限' })
+  })
+})
+
+describe('device finders shared with the lending domain', () => {
+  const staff = (mobile: string) => t.db.prepare('SELECT * FROM staff_user WHERE mobile = ?').get(mobile) as { id: number }
+
+  it('finds a visible device by id or by its SN in any case, and refuses the rest', () => {
+    const device = idleDevice()
+    const adminUser = findStaffById(t.db, staff(DEMO_ADMIN.mobile).id)!
+    expect(findDevice(t.db, adminUser, device.id)).toMatchObject({ id: device.id, sn: device.sn })
+    expect(findDeviceBySn(t.db, adminUser, device.sn.toLowerCase())).toMatchObject({ id: device.id })
+    expect(() => findDevice(t.db, adminUser, undefined)).toThrow('设备不存在')
+    expect(() => findDeviceBySn(t.db, adminUser, 'YZ-NONE')).toThrow('设备不存在')
+
+    const other = t.db.prepare('SELECT id, sn FROM device WHERE hospital_id = ? AND deleted = 0 LIMIT 1').get(hospitalId('宁波市妇女儿童医院')) as { id: number; sn: string }
+    const operator = findStaffById(t.db, staff(DEMO_HOSPITAL_OPERATOR.mobile).id)!
+    expect(() => findDevice(t.db, operator, other.id)).toThrow('无权查看该设备')
+    expect(() => findDeviceBySn(t.db, operator, other.sn)).toThrow('无权查看该设备')
   })
 })
 

@@ -72,7 +72,7 @@ CREATE INDEX IF NOT EXISTS device_warning_device ON device_warning(device_id);
 export const DeviceStatusCode = { idle: 1, lent: 4, awaitingReturn: 5 } as const
 
 /** A device row with its organization, ring and patient. */
-interface DeviceRow {
+export interface DeviceRow {
   id: number
   sn: string
   hospital_id: number
@@ -121,10 +121,14 @@ const DEVICE_SELECT = `
 
 const optionalTime = (ms: number | null): string | null => (ms === null ? null : formatChinaDateTime(ms))
 
+/** Whole days a device waiting for return is past its due date (`outTime`); 0 when it is not overdue. */
+export function overdueDays(row: Pick<DeviceRow, 'device_status' | 'due_at'>, now: number): number {
+  return row.device_status === DeviceStatusCode.awaitingReturn && row.due_at !== null && row.due_at < now ? Math.floor((now - row.due_at) / DAY_MS) : 0
+}
+
 /** A monitor as the list and the detail answer it (`DeviceRecord` for the app). */
 export function deviceRecord(row: DeviceRow, now: number): Record<string, unknown> {
   const lent = row.device_status === DeviceStatusCode.lent
-  const overdueDays = row.device_status === DeviceStatusCode.awaitingReturn && row.due_at !== null && row.due_at < now ? Math.floor((now - row.due_at) / DAY_MS) : 0
   const hasRing = row.ring_sn !== null
   return {
     id: row.id,
@@ -155,7 +159,7 @@ export function deviceRecord(row: DeviceRow, now: number): Record<string, unknow
     lendTime: optionalTime(row.lend_at),
     frequency: row.frequency,
     dueTime: optionalTime(row.due_at),
-    outTime: overdueDays,
+    outTime: overdueDays(row, now),
     deviceEndTime: lent ? optionalTime(row.due_at) : null,
     modeType: row.mode_type,
     monitor: row.monitor,
@@ -408,11 +412,26 @@ function requireDeviceManagement(user: StaffUser): void {
   if (user.device_management !== 1) refuse('没有设备管理权限')
 }
 
-function findDevice(db: Db, user: StaffUser, id: number | undefined): DeviceRow {
-  const row = id === undefined ? undefined : (db.prepare(`${DEVICE_SELECT} WHERE d.id = ? AND d.deleted = 0`).get(id) as DeviceRow | undefined)
+/** The live (not deleted) device with this id, or undefined; no visibility check. */
+function deviceById(db: Db, id: number): DeviceRow | undefined {
+  return db.prepare(`${DEVICE_SELECT} WHERE d.id = ? AND d.deleted = 0`).get(id) as DeviceRow | undefined
+}
+
+function visibleDevice(db: Db, user: StaffUser, row: DeviceRow | undefined): DeviceRow {
   if (!row) refuse('设备不存在')
   if (!canSeeHospital(db, user, row.hospital_id)) refuse('无权查看该设备')
   return row
+}
+
+/** The device with this id that the user may see; refuses "设备不存在" or "无权查看该设备". */
+export function findDevice(db: Db, user: StaffUser, id: number | undefined): DeviceRow {
+  return visibleDevice(db, user, id === undefined ? undefined : deviceById(db, id))
+}
+
+/** The device with this SN (any case) that the user may see; refuses as `findDevice`. */
+export function findDeviceBySn(db: Db, user: StaffUser, sn: string | undefined): DeviceRow {
+  const row = sn === undefined ? undefined : (db.prepare(`${DEVICE_SELECT} WHERE d.sn = ? AND d.deleted = 0`).get(sn.toUpperCase()) as DeviceRow | undefined)
+  return visibleDevice(db, user, row)
 }
 
 function targetHospital(db: Db, user: StaffUser, data: Fields): number {
@@ -448,7 +467,7 @@ function register(api: Api): void {
     const toRecord = (row: DeviceRow) => deviceRecord(row, now())
     const id = intField(data, 'id', '设备ID')
     if (id !== undefined) {
-      const row = db.prepare(`${DEVICE_SELECT} WHERE d.id = ? AND d.deleted = 0`).get(id) as DeviceRow | undefined
+      const row = deviceById(db, id)
       const rows = row && canSeeHospital(db, user, row.hospital_id) ? [row] : []
       const online = rows.filter((r) => r.online === 1).length
       return { list: { list: rows.map(toRecord), total: rows.length, pageNum: 1, pageSize: page.pageSize, pages: 1, boolLastPage: true }, totalNum: rows.length, onlineNum: online }
