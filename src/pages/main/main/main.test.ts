@@ -127,6 +127,13 @@ describe('home tiles', () => {
     expect(tileTitles()).toEqual(titles)
   })
 
+  it('has no way back in its organization bar, the bottom of the stack', async () => {
+    fakeService({ [PATH]: STATISTICS })
+    await openHome()
+    expect(home().querySelector('[aria-label="返回"]')).toBeNull()
+    expect(home().querySelector('[aria-label^="选择机构"]')).not.toBeNull()
+  })
+
   it('opens the tile screen on top of home', async () => {
     fakeService({ [PATH]: STATISTICS })
     await openHome()
