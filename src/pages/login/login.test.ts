@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getLoginRecord, getUserProfile, setPushClientId } from '@/api/session'
 import { fakeService } from '@/models/report-fixtures'
+import { setHttpTransport } from '@/platform/http'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { HOME, LOGIN, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto } from '../mine/account-test-kit'
+import { HOME, LOGIN, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from '../mine/account-test-kit'
 
 const LOGIN_RECORD = { token: 'tok-1', uid: 7, validPassword: 1 }
 const PROFILE = { id: 7, roleId: 14, trueName: '林书瑶', mobile: '13800000002' }
@@ -178,6 +179,29 @@ describe('completion', () => {
     expect(getLoginRecord()).toEqual(LOGIN_RECORD)
     expect(getUserProfile()).toBeUndefined()
     expect(stackRoutes()).toEqual([LOGIN])
+  })
+
+  it('sends no second login when the form is submitted again while the profile loads', async () => {
+    let releaseProfile: () => void = () => undefined
+    const profileHeld = new Promise<void>((resolve) => (releaseProfile = resolve))
+    const sent: string[] = []
+    setHttpTransport({
+      async request(req) {
+        const path = req.url.replace(/^.*?sleep_app\//, '')
+        sent.push(path)
+        if (path === 'web/user/load') await profileHeld
+        return { status: 200, text: JSON.stringify({ code: '1', data: path === 'web/user/load' ? PROFILE : LOGIN_RECORD }) }
+      },
+      upload: () => Promise.reject(new Error('no upload')),
+      download: () => Promise.reject(new Error('no download')),
+    })
+    await signIn()
+    // The overlay stops taps, not the keyboard's Enter in a field.
+    topElement().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+    await flushPromises()
+    releaseProfile()
+    await waitForTop(HOME)
+    expect(sent).toEqual(['web/user/auth/loginPhone', 'web/user/load'])
   })
 
   it('a refused login stores nothing', async () => {
