@@ -10,12 +10,17 @@ import { installNavigation, navigateTo, useOpenerEventChannel } from '@/platform
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { setSystemInfo } from '@/platform/system'
 import PopupPdfFunction from '@/components/report/popup-pdf-function/popup-pdf-function.vue'
+import { PdfDownloadTool } from '@/utils/pdf-util'
 
 vi.mock('@/viewer/pdf-viewer.vue', async (original) => ({
   ...(await original<object>()),
-  default: (props: { file: string }) => h('div', { class: 'stub-viewer' }, props.file),
+  // A tap on the stub stands for a document the viewer cannot open.
+  default: (props: { file: string }, { emit }: { emit: (event: 'error', message: string) => void }) =>
+    h('div', { class: 'stub-viewer', onClick: () => emit('error', '报告打开失败') }, props.file),
 }))
 const titles = vi.hoisted(() => [] as string[])
+const shared = vi.hoisted(() => [] as unknown[])
+vi.mock('@/platform/share', () => ({ shareFile: async (share: unknown) => void shared.push(share) }))
 vi.mock('@/platform/feedback', async (original) => ({
   ...(await original<object>()),
   showWaiting: (title: string) => {
@@ -46,6 +51,7 @@ beforeEach(() => {
   installNavigation()
   setSystemInfo({ osName: 'android' })
   titles.length = 0
+  shared.length = 0
 })
 afterEach(() => setFileBackend(undefined))
 
@@ -91,6 +97,20 @@ describe('report detail', () => {
     expect(sent[before]).toMatchObject({ path: DETAIL, data: { reportNumber: 'R20240306001' } })
   })
 
+  it('shows the error view when the stored document cannot be shown, and its reload downloads it anew', async () => {
+    const sent = fakeService({ [DETAIL]: reportDetail(), 'v2/web/sleepReport/checkReport': false }, { [PDF]: new Blob(['%PDF']) })
+    const page = await openDetail()
+    await page.find('.stub-viewer').trigger('click')
+    await flushPromises()
+    expect(page.text()).toContain('报告加载错误')
+    expect(page.find('[aria-label="报告功能"]').exists()).toBe(false)
+    titles.length = 0
+    await page.find('.report-error__button').trigger('click')
+    await vi.waitFor(() => expect(page.find('.stub-viewer').exists()).toBe(true))
+    expect(titles[0]).toBe('PDF下载中')
+    expect(sent.map((r) => r.path)).not.toContain('v2/web/sleepReport/checkReport')
+  })
+
   it('shows the missing-oxygen banner until closed, also across an edit', async () => {
     fakeService({ [DETAIL]: reportDetail(), 'v2/web/sleepReport/checkReport': true }, { [PDF]: new Blob(['%PDF']) })
     const page = await openDetail(reportRecord({ complete: '缺少血氧', oxygenDeficiencyView: '1' }))
@@ -128,6 +148,38 @@ describe('report detail', () => {
     await vi.waitFor(() => expect(handed).toEqual([{ data: reportDetail() }]))
     expect(page.find('.popup-pdf-function').exists()).toBe(false)
     overrideScreen(EDIT, undefined)
+  })
+})
+
+describe('report functions by system', () => {
+  const STORED = '/DATA/pdf/张三 03月06日 08:30.pdf'
+  const ENCODED = `/DATA/pdf/${encodeURIComponent('张三 03月06日 08:30.pdf')}`
+
+  async function tapFunction(page: Awaited<ReturnType<typeof openDetail>>, label: string) {
+    await page.find('[aria-label="报告功能"]').trigger('click')
+    const item = page.findAll('.popup-pdf-function__item').find((i) => i.text() === label)
+    await item!.trigger('click')
+    await flushPromises()
+  }
+
+  it.each([
+    ['android', '分享', STORED],
+    ['ios', '分享或下载PDF', ENCODED],
+  ])('on %s "%s" hands the stored PDF to the share sheet', async (osName, label, path) => {
+    setSystemInfo({ osName })
+    fakeService({ [DETAIL]: reportDetail() }, { [PDF]: new Blob(['%PDF']) })
+    const page = await openDetail()
+    await tapFunction(page, label)
+    expect(shared).toEqual([expect.objectContaining({ path, fileName: '张三 03月06日 08:30.pdf', mimeType: 'application/pdf' })])
+  })
+
+  it('on Android "保存PDF" saves the PDF with its last path segment encoded', async () => {
+    const saved = vi.spyOn(PdfDownloadTool.prototype, 'savePdf').mockResolvedValue()
+    fakeService({ [DETAIL]: reportDetail() }, { [PDF]: new Blob(['%PDF']) })
+    const page = await openDetail()
+    await tapFunction(page, '保存PDF')
+    expect(saved).toHaveBeenCalledWith(ENCODED)
+    saved.mockRestore()
   })
 })
 

@@ -115,6 +115,14 @@ export function useReportDetail() {
     })
   })
 
+  /** The stored document could not be shown: offer the reload, which then fetches it anew. */
+  async function onViewerError(): Promise<void> {
+    const path = filePath.value
+    isShowError.value = true
+    filePath.value = ''
+    if (path) await removeEntry(await resolveLocalFile(path, ''))
+  }
+
   async function saveImage(): Promise<void> {
     const url = model.value?.reportInfo?.pngUrl
     if (isBlank(url)) return
@@ -139,9 +147,10 @@ export function useReportDetail() {
   }
 
   async function share(): Promise<void> {
-    const path = encodeLastSegment(filePath.value)
-    const fileName = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1))
+    // The iOS share sheet takes an address (its last segment encoded); Android's share takes the path as stored.
+    const path = getSystemInfo().osName === 'ios' ? encodeLastSegment(filePath.value) : filePath.value
     try {
+      const fileName = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1))
       await shareFile({ path, fileName, mimeType: 'application/pdf', title: fileName })
     } catch (e) {
       console.info('[report] share ended', e)
@@ -174,5 +183,5 @@ export function useReportDetail() {
     closeWaiting()
   })
 
-  return { reportNumber, model, isShowError, filePath, isShowMissSPO2Report, isFunctionShown, load }
+  return { reportNumber, model, isShowError, filePath, isShowMissSPO2Report, isFunctionShown, load, onViewerError }
 }
