@@ -1,40 +1,25 @@
-import type { Api, Db, Domain, StaffUser } from '../lib/api.ts'
+import type { Api, Db, Domain } from '../lib/api.ts'
 import { refuse } from '../lib/envelope.ts'
 import { containsPattern, intField, textField } from '../lib/fields.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { tableExists } from '../lib/statistics.ts'
-import { DAY_MS, formatChinaDateTime } from '../lib/time.ts'
-import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility.ts'
-import { checkPeriod, DeviceStatusCode, lendingDueAt } from './device.ts'
+import { formatChinaDateTime } from '../lib/time.ts'
+import { hospitalScope, scopeCondition } from '../lib/visibility.ts'
+import { checkPeriod, DeviceStatusCode, findDevice, findDeviceBySn, lendingDueAt, overdueDays, type DeviceRow } from './device.ts'
 import { ageOn } from './patient.ts'
 
 /** The use days a lending may run for (`UseDays`). */
 const USE_DAYS: readonly number[] = [1, 2, 3, 7]
 
-/** A monitor with its current lending. */
-interface LendRow {
-  id: number
-  sn: string
-  hospital_id: number
-  hospital_name: string
-  device_status: number
-  patient_id: number | null
-  true_name: string | null
-  birthday: string | null
-  lend_at: number | null
-  due_at: number | null
-}
+/** A monitor with its current lending: what the pick list selects, and what the device finders give too. */
+type LendRow = Pick<DeviceRow, 'id' | 'sn' | 'hospital_id' | 'hospital_name' | 'device_status' | 'patient_id' | 'true_name' | 'birthday' | 'lend_at' | 'due_at'>
 
+// The pick list pages this lighter select; single devices come from the device domain's finders.
 const LEND_SELECT = `
   SELECT d.id, d.sn, d.hospital_id, o.hospital_name, d.device_status, d.patient_id, p.true_name, p.birthday, d.lend_at, d.due_at
   FROM device d
   JOIN organization o ON o.id = d.hospital_id
   LEFT JOIN patient_user p ON p.id = d.patient_id`
-
-/** Days a device waiting for return is past its due date; 0 when not overdue. */
-function overdueDays(row: LendRow, now: number): number {
-  return row.device_status === DeviceStatusCode.awaitingReturn && row.due_at !== null && row.due_at < now ? Math.floor((now - row.due_at) / DAY_MS) : 0
-}
 
 /** The status text of a pick list row. */
 function statusText(row: LendRow, now: number): string {
@@ -75,18 +60,6 @@ function lendRecord(row: LendRow, now: number): Record<string, unknown> {
     outTime: overdueDays(row, now),
   }
 }
-
-function visibleDevice(db: Db, user: StaffUser, row: LendRow | undefined): LendRow {
-  if (!row) refuse('设备不存在')
-  if (!canSeeHospital(db, user, row.hospital_id)) refuse('无权查看该设备')
-  return row
-}
-
-const deviceById = (db: Db, user: StaffUser, id: number | undefined): LendRow =>
-  visibleDevice(db, user, id === undefined ? undefined : (db.prepare(`${LEND_SELECT} WHERE d.id = ? AND d.deleted = 0`).get(id) as LendRow | undefined))
-
-const deviceBySn = (db: Db, user: StaffUser, sn: string | undefined): LendRow =>
-  visibleDevice(db, user, sn === undefined ? undefined : (db.prepare(`${LEND_SELECT} WHERE d.sn = ? AND d.deleted = 0`).get(sn.toUpperCase()) as LendRow | undefined))
 
 interface PatientRow {
   id: number
@@ -134,7 +107,7 @@ function register(api: Api): void {
   })
 
   api.op({ service: 'P', method: 'GET', path: 'web/device/load', required: ['id'], labels: { id: '设备ID' } }, ({ db, user, data, now }) =>
-    lendRecord(deviceById(db, user, intField(data, 'id', '设备ID')), now()),
+    lendRecord(findDevice(db, user, intField(data, 'id', '设备ID')), now()),
   )
 
   api.op(
@@ -146,7 +119,7 @@ function register(api: Api): void {
       labels: { hospitalId: '医院ID', sn: '设备SN', userId: '用户', monitor: '监测时段', frequency: '使用时长' },
     },
     ({ db, user, data, now }) => {
-      const device = deviceBySn(db, user, textField(data, 'sn'))
+      const device = findDeviceBySn(db, user, textField(data, 'sn'))
       if (intField(data, 'hospitalId', '医院ID') !== device.hospital_id) refuse('设备不属于该机构')
       if (device.device_status !== DeviceStatusCode.idle) refuse('设备非闲置状态，无法绑定')
       const patientId = intField(data, 'userId', '用户')
@@ -174,7 +147,7 @@ function register(api: Api): void {
 
   // Stops the monitoring of a lent device; it then waits to be taken back.
   api.op({ service: 'P', method: 'GET', path: 'web/device/stop', required: ['id'], labels: { id: '设备ID' } }, ({ db, user, data, now }) => {
-    const device = deviceById(db, user, intField(data, 'id', '设备ID'))
+    const device = findDevice(db, user, intField(data, 'id', '设备ID'))
     if (device.device_status === DeviceStatusCode.awaitingReturn) return null
     if (device.device_status !== DeviceStatusCode.lent) refuse('设备未借出，无需停止')
     const at = now()
@@ -193,7 +166,7 @@ function register(api: Api): void {
     { service: 'P', method: 'POST', path: 'web/device/recovery', required: ['sn', 'detectionEquipmentStatus'], labels: { sn: '设备SN', detectionEquipmentStatus: '设备状态' } },
     ({ db, user, data, now }) => {
       if (intField(data, 'detectionEquipmentStatus', '设备状态') !== DeviceStatusCode.idle) refuse('设备状态不正确')
-      const device = deviceBySn(db, user, textField(data, 'sn'))
+      const device = findDeviceBySn(db, user, textField(data, 'sn'))
       if (device.device_status === DeviceStatusCode.lent) refuse('设备监测中，请先停止监测')
       if (device.device_status !== DeviceStatusCode.awaitingReturn) refuse('设备已是闲置状态')
       db.prepare('UPDATE device SET device_status = ?, patient_id = NULL, lend_at = NULL, frequency = NULL, due_at = NULL, updated_at = ? WHERE id = ?').run(
