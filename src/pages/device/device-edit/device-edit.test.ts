@@ -29,9 +29,10 @@ afterEach(() => {
 describe('device edit', () => {
   const edited = collectNotifications(NotificationName.deviceEditSucceedNotification)
 
-  it('starts at the record’s mode and blank-free period, saves them and goes back after 1500 ms', async () => {
+  // The service may send the mode as a digit text; the code goes back as a number.
+  it.each([1, '1'])('starts at the record’s mode (%j) and blank-free period, saves them and goes back after 1500 ms', async (modeType) => {
     const sent = fakeService({ [EDIT_OP]: null })
-    await openStack(DEVICE_LIST, DEVICE_DETAIL, editUrl(deviceRecord({ id: 7, modeType: 1, monitor: ' 22:00 - 07:30 ' })))
+    await openStack(DEVICE_LIST, DEVICE_DETAIL, editUrl(deviceRecord({ id: 7, modeType, monitor: ' 22:00 - 07:30 ' })))
     expect(topElement().querySelector('.custom-navigator__title')?.textContent).toBe('YZ2301000123')
     expect(fieldText('mode-type')).toBe('儿童模式')
     expect(fieldText('duration')).toBe('22:00-07:30')
