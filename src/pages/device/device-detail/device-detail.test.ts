@@ -101,6 +101,19 @@ describe('device detail warnings', () => {
     },
   )
 
+  it.each([
+    ['a failed refresh shows its message', new Error('设备不存在'), '设备不存在'],
+    ['an empty refresh answer', null, undefined],
+  ])('%s and keeps the record shown', async (_, answer, toast) => {
+    service(LENT, answer as DeviceRecord | Error)
+    await openStack(LIST, `${DETAIL}?deviceID=7`)
+    publish(NotificationName.deviceLendChangedNotification, 7)
+    await flushPromises()
+    expect(lastToast()).toBe(toast)
+    expect(text()).toContain('李雷 56岁')
+    expect(text()).toContain('解绑用户')
+  })
+
   it('ignores a notification about another device', async () => {
     const sent = service(WARNED)
     await openStack(LIST, `${DETAIL}?deviceID=7`)
