@@ -139,6 +139,22 @@ describe('page stack', () => {
     expect(topPage()?.route.path).toBe(A)
   })
 
+  it('opens a screen once when its row is tapped twice quickly', async () => {
+    overrideScreen(A, screen('a'))
+    overrideScreen(B, screen('b'))
+    mountStack()
+    await navigateTo(`/${A}`)
+    const [first, second] = await Promise.all([navigateTo(`/${B}?id=1`), navigateTo(`/${B}`, { query: { id: 1 } })])
+    expect(second).toBe(first)
+    expect(pageStack().map((p) => p.route.path)).toEqual([A, B])
+    await navigateTo(`/${B}?id=2`)
+    expect(pageStack()).toHaveLength(3)
+    // once closed, the same screen opens again at once
+    navigateBack(1, { animation: false })
+    await navigateTo(`/${B}?id=2`)
+    expect(pageStack()).toHaveLength(3)
+  })
+
   it('replaces and relaunches', async () => {
     overrideScreen(A, screen('a'))
     overrideScreen(B, screen('b'))

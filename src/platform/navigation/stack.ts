@@ -132,14 +132,36 @@ function fail(url: string, e: unknown): never {
   throw e instanceof Error ? e : new Error(String(e))
 }
 
-/** Opens a screen; resolves with its event channel once the screen has loaded. */
-export async function navigateTo(url: string, options: OpenOptions = {}): Promise<EventChannel> {
+let lastOpen: { key: string; at: number; result: Promise<EventChannel>; entry?: PageEntry } | undefined
+const REPEAT_MS = 500
+
+/**
+ * Opens a screen; resolves with its event channel once the screen has loaded. A second open of the same
+ * address within half a second while the first is still opening or open (a double tap on a row) opens
+ * nothing more and gives the first one's channel.
+ */
+export function navigateTo(url: string, options: OpenOptions = {}): Promise<EventChannel> {
+  const parsed = parseUrl(url)
+  const key = buildUrl(parsed.path, { ...parsed.query, ...options.query })
+  const now = Date.now()
+  const previous = lastOpen
+  if (previous && previous.key === key && now - previous.at < REPEAT_MS && (!previous.entry || previous.entry.state === 'active')) {
+    return previous.result
+  }
+  const open: NonNullable<typeof lastOpen> = { key, at: now, result: Promise.resolve(new EventChannel()) }
+  open.result = openPage(url, options, (entry) => (open.entry = entry))
+  lastOpen = open
+  return open.result
+}
+
+async function openPage(url: string, options: OpenOptions, opened: (entry: PageEntry) => void): Promise<EventChannel> {
   let entry: PageEntry
   try {
     entry = await makeEntry(url, options)
   } catch (e) {
     fail(url, e)
   }
+  opened(entry)
   if (entry.animate) {
     entry.settled = false
     setTimeout(() => (entry.settled = true), LEAVE_MS)
@@ -246,6 +268,7 @@ export function installNavigation(): void {
 
 /** Clears the stack (tests). */
 export function resetNavigation(): void {
+  lastOpen = undefined
   renderedPages.splice(0)
   generation += 1
   expectedIdx = undefined
