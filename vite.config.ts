@@ -27,6 +27,7 @@ export default defineConfig({
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  worker: { format: 'es' },
   test: {
     projects: [
       {

@@ -1,12 +1,12 @@
 // pdf.js, loaded only when a report is opened. The legacy build runs in the older Android web views.
+import './promise-polyfill'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import 'pdfjs-dist/legacy/web/pdf_viewer.css'
 import { PDFJS_ASSET_DIR } from './pdfjs-asset-dir'
 
 // The viewer module reads the library from the global scope.
 ;(globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs
-pdfjs.GlobalWorkerOptions.workerSrc = workerUrl
+pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module' })
 
 const viewerModule = import('pdfjs-dist/legacy/web/pdf_viewer.mjs')
 
