@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_URL?: string
   readonly VITE_APPSTORE_URL?: string
   readonly VITE_APPSTORE_ID?: string
+  readonly VITE_APPSTORE_REVIEW_URL?: string
   readonly VITE_IOS_BUNDLE_ID?: string
   readonly VITE_ANDROID_PACKAGE?: string
   readonly VITE_REGISTRATION_NUMBER?: string

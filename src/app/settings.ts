@@ -24,6 +24,8 @@ export const settings = {
   agreementUrl: text(env.VITE_AGREEMENT_URL, 'legal/agreement.html'),
   appStoreId: text(env.VITE_APPSTORE_ID, '1480000000'),
   appStoreUrl: text(env.VITE_APPSTORE_URL, 'https://apps.apple.com/cn/app/id1480000000'),
+  /** The App Store page's write-a-review address (the about screen's rating row). */
+  appStoreReviewUrl: text(env.VITE_APPSTORE_REVIEW_URL, 'itms-apps://itunes.apple.com/app/id1480000000?action=write-review'),
   iosBundleId: text(env.VITE_IOS_BUNDLE_ID, 'com.yunzhen.sleep'),
   androidPackage: text(env.VITE_ANDROID_PACKAGE, 'com.yunzhen.sleep'),
   registrationNumber: text(env.VITE_REGISTRATION_NUMBER, '浙ICP备2021000000号-3A'),
