@@ -102,4 +102,16 @@ describe('filterable title-input-item-selector', () => {
     await wrapper.get('.drop-view').trigger('click')
     expect((field(wrapper).get('input').element as HTMLInputElement).value).toBe('城南社区卫生中心')
   })
+
+  it('typing into the closed box (reached by keyboard) opens the list filtered by the typed text', async () => {
+    const { wrapper } = mountSelector(1, { dataArray: organizations, filterable: true })
+    const input = () => field(wrapper).get('input')
+    await input().setValue('儿童')
+    await settle()
+    expect(options(wrapper)).toEqual(['市儿童医院'])
+    expect((input().element as HTMLInputElement).value).toBe('儿童')
+    await wrapper.get('.drop-view').trigger('click')
+    await wrapper.vm.$nextTick()
+    expect((input().element as HTMLInputElement).value).toBe('云枕第一医院')
+  })
 })
