@@ -122,8 +122,12 @@ describe('date wheels', () => {
     expect(resolveDateWheels([1, 0, 0], from, to).date).toEqual(day(1991, 1, 1))
   })
 
-  it('gives no date when the bounds leave no year', () => {
-    expect(resolveDateWheels([0, 0, 0], day(2020, 1, 1), day(2019, 1, 1)).date).toBeUndefined()
+  it.each([
+    ['no year', day(2020, 1, 1), day(2019, 1, 1)],
+    ['no month', day(2020, 5, 1), day(2020, 3, 1)],
+    ['no day', day(2020, 5, 20), day(2020, 5, 10)],
+  ])('gives no date when the bounds leave %s', (_, from, to) => {
+    expect(resolveDateWheels([0, 0, 0], from, to).date).toBeUndefined()
   })
 
   it.each([

@@ -156,7 +156,7 @@ export interface DateWheels {
   days: number[]
   /** The positions brought inside the lists (a shorter month moves the day onto its last day). */
   positions: DatePositions
-  /** The chosen date; undefined when the bounds leave no year. */
+  /** The chosen date; undefined when the bounds leave no year, month or day to choose. */
   date?: DayDate
 }
 
@@ -170,10 +170,12 @@ export function resolveDateWheels(positions: DatePositions, start: DayDate, end:
   if (year === undefined) return { years, months: [], days: [], positions: [0, 0, 0] }
   const months = monthRange(year, start, end)
   const mi = clampIndex(positions[1], months.length)
-  const month = months[mi]!
+  const month = months[mi]
+  if (month === undefined) return { years, months, days: [], positions: [yi, 0, 0] }
   const days = dayRange(year, month, start, end)
   const di = clampIndex(positions[2], days.length)
-  return { years, months, days, positions: [yi, mi, di], date: { year, month, day: days[di]! } }
+  const day = days[di]
+  return { years, months, days, positions: [yi, mi, di], date: day === undefined ? undefined : { year, month, day } }
 }
 
 const dayKey = (d: DayDate): number => d.year * 10_000 + d.month * 100 + d.day
