@@ -7,7 +7,7 @@ import { startTestServer } from '../../server/test-helpers'
 import { startApp, type AppSession } from './harness'
 
 // The organization picker on the device list, the period and option selectors on the binding form, and the
-// birthday selector on a test-only page, used by touch at phone size.
+// birthday selector and the outreach search box on a test-only page, used by touch at phone size.
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '../..')
 let app: AppSession
@@ -174,7 +174,7 @@ describe('period and option selectors on the binding form', () => {
   })
 })
 
-describe('birthday selector on a test-only page', () => {
+describe('controls on a test-only page', () => {
   let demo: Awaited<ReturnType<typeof startTestServer>> | undefined
 
   beforeAll(async () => {
@@ -213,5 +213,32 @@ describe('birthday selector on a test-only page', () => {
     await expect(panel.count()).resolves.toBe(0)
     await expect(field.textContent()).resolves.toContain('2000-2-29')
     await expect(app.page.locator('#owner-value').textContent()).resolves.toBe('2000-2-29')
+  })
+
+  it('the outreach search box: "搜索" while editing, the keyword on "搜索", and no keyword after the clear mark', async () => {
+    await app.page.goto(`${demo!.url}/`)
+    const box = app.page.getByRole('textbox', { name: '搜索' })
+    const search = app.page.getByRole('button', { name: '搜索', exact: true })
+    const clear = app.page.getByRole('button', { name: '清除' })
+    const handed = () => app.page.locator('#keywords').textContent()
+    await expect(box.getAttribute('placeholder')).resolves.toBe('')
+
+    await box.tap()
+    await box.pressSequentially('城北', { delay: 30 })
+    await search.waitFor()
+    await expect(clear.count()).resolves.toBe(0)
+    await expect(handed()).resolves.toBe('')
+    await app.screenshot('form-controls-search-editing')
+
+    await search.tap()
+    await clear.waitFor()
+    await expect(search.count()).resolves.toBe(0)
+    await expect(handed()).resolves.toBe('城北')
+    await app.screenshot('form-controls-search-done')
+
+    await clear.tap()
+    await expect(clear.count()).resolves.toBe(0)
+    await expect(box.inputValue()).resolves.toBe('')
+    await expect(handed()).resolves.toBe('城北|(无)')
   })
 })
