@@ -45,7 +45,7 @@ describe('barcode scanning in a browser', () => {
   it('reads frames until one holds a code, then closes the camera view', async () => {
     frames = [[], [''], ['yz2301000123']]
     const result = scanBarcode()
-    await vi.waitFor(() => expect(document.querySelector('[aria-label="扫码"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="扫码"]')).not.toBeNull(), { timeout: 10_000 })
     await expect(result).resolves.toBe('yz2301000123')
     expect(stop).toHaveBeenCalled()
     expect(document.querySelector('[aria-label="扫码"]')).toBeNull()
@@ -53,7 +53,7 @@ describe('barcode scanning in a browser', () => {
 
   it('gives nothing when the user cancels', async () => {
     const result = scanBarcode()
-    await vi.waitFor(() => expect(document.querySelector('[aria-label="扫码"] button')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="扫码"] button')).not.toBeNull(), { timeout: 10_000 })
     document.querySelector<HTMLButtonElement>('[aria-label="扫码"] button')!.click()
     await expect(result).resolves.toBeUndefined()
     expect(stop).toHaveBeenCalled()

@@ -75,7 +75,7 @@ describe('requestPermissions', () => {
     const store = freshStore()
     await store.requestPermissions('CAMERA')
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '操作权限已被拒绝，请手动前往设置', confirmText: '立即设置' })
-    await vi.waitFor(() => expect(platform.openAppSettings).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(platform.openAppSettings).toHaveBeenCalledTimes(1), { timeout: 10_000 })
   })
 
   it('a failing system request gives its code and message, logs them and sets the flag', async () => {

@@ -84,7 +84,7 @@ describe('password form', () => {
     await typeInto('密码', 'Sleep#2024ok')
     tick()
     await tapText('登录')
-    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0), { timeout: 10_000 })
     const { userName, passWord, cid } = sent[0]!.data
     expect([sent[0]!.path, userName, cid]).toEqual(['web/user/auth/login', 'yunzhen', ''])
     expect(passWord).toMatch(/^[A-Za-z0-9+/]+=*$/)

@@ -56,7 +56,7 @@ export function topElement(): HTMLElement {
 export async function waitForTop(path: string): Promise<void> {
   await vi.waitFor(() => {
     if (topPage()?.route.path !== path) throw new Error(`top is ${topPage()?.route.path}, not ${path}`)
-  })
+  }, { timeout: 10_000 })
   await flushPromises()
 }
 

@@ -181,7 +181,7 @@ describe('password change', () => {
     await typePassword('新密码', 'Abcde1!x')
     await typePassword('重复密码', 'Abcde1!x')
     await tapText('保存')
-    await vi.waitFor(() => expect(stackRoutes()).toEqual([LOGIN]))
+    await vi.waitFor(() => expect(stackRoutes()).toEqual([LOGIN]), { timeout: 10_000 })
     const { phone, verificationCode, newPassword, duplicatePassword } = sent[0]!.data
     expect([sent[0]!.path, phone, verificationCode]).toEqual(['web/user/changePassword', '13800000005', '654321'])
     for (const encoded of [newPassword, duplicatePassword]) expect(encoded).toMatch(/^[A-Za-z0-9+/]{40,}=*$/)

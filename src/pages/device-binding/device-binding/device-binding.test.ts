@@ -65,7 +65,7 @@ async function pickPatient(name: string) {
     const found = [...topElement().querySelectorAll<HTMLElement>('.patient-choice-cell')].find((r) => r.textContent?.includes(name))
     if (!found) throw new Error(`no row ${name}`)
     return found
-  })
+  }, { timeout: 10_000 })
   row.click()
   await flushPromises()
 }

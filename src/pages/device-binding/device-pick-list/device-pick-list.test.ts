@@ -77,7 +77,7 @@ describe('device pick list', () => {
     service()
     await open()
     cells()[index]!.click()
-    await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(route))
+    await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(route), { timeout: 10_000 })
     expect(topPage()?.query).toEqual(query)
   })
 

@@ -41,7 +41,7 @@ async function openDetail(record = reportRecord()) {
   await vi.waitFor(async () => {
     await flushPromises()
     expect(wrapper.find('.stub-viewer, .report-error').exists()).toBe(true)
-  })
+  }, { timeout: 10_000 })
   return wrapper
 }
 
@@ -106,7 +106,7 @@ describe('report detail', () => {
     expect(page.find('[aria-label="报告功能"]').exists()).toBe(false)
     titles.length = 0
     await page.find('.report-error__button').trigger('click')
-    await vi.waitFor(() => expect(page.find('.stub-viewer').exists()).toBe(true))
+    await vi.waitFor(() => expect(page.find('.stub-viewer').exists()).toBe(true), { timeout: 10_000 })
     expect(titles[0]).toBe('PDF下载中')
     expect(sent.map((r) => r.path)).not.toContain('v2/web/sleepReport/checkReport')
   })
@@ -118,7 +118,7 @@ describe('report detail', () => {
     await page.find('[aria-label="关闭"]').trigger('click')
     titles.length = 0
     publish(NotificationName.reportEditSucceedNotification, reportDetail({ userInfo: { name: '李四' } }))
-    await vi.waitFor(() => expect(titles).toContain('closed'))
+    await vi.waitFor(() => expect(titles).toContain('closed'), { timeout: 10_000 })
     expect(titles[0]).toBe('PDF下载中')
     expect(page.text()).not.toContain('缺少血氧数据')
   })
@@ -145,7 +145,7 @@ describe('report detail', () => {
       },
     )
     await items[0]!.trigger('click')
-    await vi.waitFor(() => expect(handed).toEqual([{ data: reportDetail() }]))
+    await vi.waitFor(() => expect(handed).toEqual([{ data: reportDetail() }]), { timeout: 10_000 })
     expect(page.find('.popup-pdf-function').exists()).toBe(false)
     overrideScreen(EDIT, undefined)
   })

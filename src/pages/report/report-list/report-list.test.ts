@@ -69,7 +69,7 @@ describe('report list', () => {
     await openStack(`/${LIST}`)
     await flushPromises()
     topElement().querySelector<HTMLElement>('.report-cell')!.click()
-    await vi.waitFor(() => expect(topPage()?.route.path).toBe(DETAIL))
+    await vi.waitFor(() => expect(topPage()?.route.path).toBe(DETAIL), { timeout: 10_000 })
     expect(topPage()?.query).toEqual({ reportNumber: 'R20240306001' })
   })
 

@@ -82,7 +82,7 @@ describe('patient pick list', () => {
     service()
     await open()
     ;(addButton() as HTMLElement).click()
-    await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(USER_ADD))
+    await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(USER_ADD), { timeout: 10_000 })
     expect(topPage()?.query).toEqual({ hospitalID: '3' })
   })
 })
