@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
 import DropView from './drop-view.vue'
-import { settle } from '../form-test-support'
 
 const rect = { left: 20, top: 100, width: 300, height: 44 }
 let w: VueWrapper | undefined
@@ -25,12 +24,18 @@ describe('drop-view', () => {
   })
 
   it('hangs under the rectangle and grows to its height 100 ms after opening', async () => {
-    const v = mountView()
-    expect(panel(v).attributes('style')).toContain('left: 20px; top: 159px; width: 300px; height: 0px')
-    await settle(40)
-    expect(panel(v).attributes('style')).toContain('height: 0px')
-    await settle(100)
-    expect(panel(v).attributes('style')).toContain(`height: ${500 / 2}px`)
+    vi.useFakeTimers()
+    try {
+      const v = mountView()
+      expect(panel(v).attributes('style')).toContain('left: 20px; top: 159px; width: 300px; height: 0px')
+      await vi.advanceTimersByTimeAsync(99)
+      expect(panel(v).attributes('style')).toContain('height: 0px')
+      await vi.advanceTimersByTimeAsync(1)
+      await nextTick()
+      expect(panel(v).attributes('style')).toContain(`height: ${500 / 2}px`)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
