@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { median, slowPage } from './lib'
+import { median, signedInPage, tapUntilDrawn } from './lib'
 import type { BenchContext } from './run'
 
 /**
@@ -11,22 +11,12 @@ const PAGES = 20
 const PAGE_SIZE = 10
 
 interface BenchWindow {
-  __tap: number
-  __drawn: number
   __longTasks: number[]
   __changedTiles: Set<string>
 }
 
 async function openHome(ctx: BenchContext): Promise<Page> {
-  const { loginRecord, profile } = await ctx.server.signInRecords()
-  const page = await slowPage(ctx.browser)
-  await page.addInitScript(
-    ([rec, prof]) => {
-      localStorage.setItem('loginRecord', rec)
-      localStorage.setItem('userProfile', prof)
-    },
-    [JSON.stringify(loginRecord), JSON.stringify(profile)],
-  )
+  const page = await signedInPage(ctx.browser, ctx.server)
   await page.goto(`${ctx.appUrl}/`)
   await page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
   await page.waitForTimeout(800)
@@ -37,25 +27,8 @@ async function openHome(ctx: BenchContext): Promise<Page> {
 const topPageScript = () => [...document.querySelectorAll<HTMLElement>('.yz-page:not(.yz-page--leaving)')].at(-1)!
 
 /** Milliseconds from the tap on "设备" to the frame after the first tile was inserted. */
-async function tapToTiles(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as BenchWindow
-    w.__tap = 0
-    w.__drawn = 0
-    document.addEventListener('click', () => (w.__tap ||= performance.now()), { capture: true, once: true })
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.device-cell')) return
-      observer.disconnect()
-      requestAnimationFrame(() => (w.__drawn = performance.now()))
-    })
-    observer.observe(document.body, { childList: true, subtree: true })
-  })
-  await page.getByText('设备', { exact: true }).click()
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__drawn > 0, undefined, { timeout: 60_000 })
-  return page.evaluate(() => {
-    const w = window as unknown as BenchWindow
-    return w.__drawn - w.__tap
-  })
+function tapToTiles(page: Page): Promise<number> {
+  return tapUntilDrawn(page, () => page.getByText('设备', { exact: true }).click(), '.device-cell')
 }
 
 /** Scrolls until `pages` pages of tiles are in; the longest task meanwhile and the time it took. */

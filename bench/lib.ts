@@ -72,3 +72,53 @@ export async function measureFirstScreen(browser: Browser, url: string, readySel
 export function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`
 }
+
+interface TapWindow {
+  __tap: number
+  __drawn: number
+}
+
+/** A slowed-down phone page already signed in as the demo administrator. */
+export async function signedInPage(
+  browser: Browser,
+  server: { signInRecords(): Promise<{ loginRecord: unknown; profile: unknown }> },
+): Promise<Page> {
+  const { loginRecord, profile } = await server.signInRecords()
+  const page = await slowPage(browser)
+  await page.addInitScript(
+    ([rec, prof]) => {
+      localStorage.setItem('loginRecord', rec)
+      localStorage.setItem('userProfile', prof)
+    },
+    [JSON.stringify(loginRecord), JSON.stringify(profile)],
+  )
+  return page
+}
+
+/**
+ * Milliseconds from a tap (done by `tap`) to the frame after an element matching `drawnSelector` appears
+ * (or gains one of `attributes`).
+ */
+export async function tapUntilDrawn(page: Page, tap: () => Promise<void>, drawnSelector: string, attributes: string[] = []): Promise<number> {
+  await page.evaluate(
+    ([selector, attrs]) => {
+      const w = window as unknown as TapWindow
+      w.__tap = 0
+      w.__drawn = 0
+      document.addEventListener('click', () => (w.__tap ||= performance.now()), { capture: true, once: true })
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return
+        observer.disconnect()
+        requestAnimationFrame(() => (w.__drawn = performance.now()))
+      })
+      observer.observe(document.body, { subtree: true, childList: true, ...(attrs.length ? { attributes: true, attributeFilter: attrs } : {}) })
+    },
+    [drawnSelector, attributes] as const,
+  )
+  await tap()
+  await page.waitForFunction(() => (window as unknown as TapWindow).__drawn > 0, undefined, { timeout: 60_000 })
+  return page.evaluate(() => {
+    const w = window as unknown as TapWindow
+    return w.__drawn - w.__tap
+  })
+}

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { kb, median, slowPage } from './lib'
+import { kb, median, signedInPage, tapUntilDrawn } from './lib'
 import type { BenchContext } from './run'
 
 /**
@@ -8,29 +8,11 @@ import type { BenchContext } from './run'
  * drawn by the viewer, and the first screen's JavaScript, which must not carry pdf.js.
  * Run by `npm run bench` with the other cases.
  */
-interface BenchWindow {
-  __tap: number
-  __drawn: number
-}
-
 const LIST = 'pages/report/report-list/report-list'
-
-async function signedInPage(ctx: BenchContext): Promise<Page> {
-  const { loginRecord, profile } = await ctx.server.signInRecords()
-  const page = await slowPage(ctx.browser)
-  await page.addInitScript(
-    ([rec, prof]) => {
-      localStorage.setItem('loginRecord', rec)
-      localStorage.setItem('userProfile', prof)
-    },
-    [JSON.stringify(loginRecord), JSON.stringify(profile)],
-  )
-  return page
-}
 
 /** Gzip size of the scripts the first screen loads, and whether pdf.js is among them. */
 async function firstScreenScripts(ctx: BenchContext): Promise<{ gzip: number; hasPdfjs: boolean }> {
-  const page = await signedInPage(ctx)
+  const page = await signedInPage(ctx.browser, ctx.server)
   const bodies: Promise<{ url: string; size: number; pdfjs: boolean }>[] = []
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script') return
@@ -50,30 +32,13 @@ async function firstScreenScripts(ctx: BenchContext): Promise<{ gzip: number; ha
 }
 
 /** Milliseconds from the tap on the first complete report to the frame after its first page was drawn. */
-async function tapToFirstPage(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as BenchWindow
-    w.__tap = 0
-    w.__drawn = 0
-    document.addEventListener('click', () => (w.__tap ||= performance.now()), { capture: true, once: true })
-    // pdf.js marks a page's element once the page is drawn.
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('#viewer .page[data-loaded="true"] canvas')) return
-      observer.disconnect()
-      requestAnimationFrame(() => (w.__drawn = performance.now()))
-    })
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded'] })
-  })
-  await page.locator('.report-cell', { hasText: 'AHI' }).first().click()
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__drawn > 0, undefined, { timeout: 60_000 })
-  return page.evaluate(() => {
-    const w = window as unknown as BenchWindow
-    return w.__drawn - w.__tap
-  })
+function tapToFirstPage(page: Page): Promise<number> {
+  // pdf.js marks a page's element once the page is drawn.
+  return tapUntilDrawn(page, () => page.locator('.report-cell', { hasText: 'AHI' }).first().click(), '#viewer .page[data-loaded="true"] canvas', ['data-loaded'])
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
-  const page = await signedInPage(ctx)
+  const page = await signedInPage(ctx.browser, ctx.server)
   await page.goto(`${ctx.appUrl}/#/${LIST}`)
   await page.locator('.report-cell', { hasText: 'AHI' }).first().waitFor({ timeout: 60_000 })
   // The first opening downloads and caches the PDF; the timed ones reuse it.
