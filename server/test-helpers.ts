@@ -86,3 +86,10 @@ export async function startTestServer(opts: Omit<ServerOptions, 'dbFile'> & { db
     },
   }
 }
+
+/** The id of a demo organization by its name (the demo data set is fixed, so tests may name it). */
+export function hospitalIdByName(db: Db, name: string): number {
+  const row = db.prepare('SELECT id FROM organization WHERE hospital_name = ?').get(name) as { id: number } | undefined
+  if (!row) throw new Error(`no organization named ${name}`)
+  return row.id
+}

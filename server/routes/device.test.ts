@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { hospitalIdByName, startTestServer, type TestServer } from '../test-helpers.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR } from '../demo-users.ts'
 import { createRandom } from '../lib/random.ts'
 import { checkPeriod, findDevice, findDeviceBySn, lendingDueAt, simulateTick } from './device.ts'
@@ -28,7 +28,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const hospitalId = (name: string) => (t.db.prepare('SELECT id FROM organization WHERE hospital_name = ?').get(name) as { id: number }).id
+const hospitalId = (name: string) => hospitalIdByName(t.db, name)
 const count = (sql: string, ...params: unknown[]) => (t.db.prepare(sql).get(...params) as { n: number }).n
 const devices = (data: Record<string, unknown>, token = admin) => t.call<DevicePage>('POST', 'P', 'web/device/monitoringCenterList', { pageNum: 1, pageSize: 10, ...data }, token)
 const rings = (data: Record<string, unknown>, token = admin) => t.call<RingPage>('POST', 'P', 'web/sleepMonitorRing/pageList', { pageNum: 1, pageSize: 10, ...data }, token)

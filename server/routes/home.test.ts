@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { hospitalIdByName as hospitalId, startTestServer, type TestServer } from '../test-helpers.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR } from '../demo-users.ts'
 import { openDatabase } from '../db.ts'
 import { StatisticsRegistry, type HomeStatistics } from '../lib/statistics.ts'
@@ -11,10 +11,6 @@ const NOW = Date.parse('2026-06-15T10:00:00+08:00')
 const TODAY_EARLY = Date.parse('2026-06-15T00:10:00+08:00')
 const YESTERDAY_LATE = Date.parse('2026-06-14T23:50:00+08:00')
 const FIGURES = ['todayReportNum', 'totalReportNum', 'validReportNum', 'totalDeviceNum', 'availableDeviceNum', 'totalUserNum', 'totalChildUserNum'] as const
-
-function hospitalId(db: Db, name: string): number {
-  return (db.prepare('SELECT id FROM organization WHERE hospital_name = ?').get(name) as { id: number }).id
-}
 
 describe('statistics request', () => {
   let t: TestServer

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { hospitalIdByName, startTestServer, type TestServer } from '../test-helpers.ts'
+import type { Page } from '../lib/paging.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR } from '../demo-users.ts'
 import type { Db } from '../lib/db-types.ts'
 
@@ -14,11 +15,6 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-interface Page<T> {
-  list: T[]
-  total: number
-  boolLastPage: boolean
-}
 interface Choice {
   id: number
   sn: string
@@ -27,7 +23,7 @@ interface Choice {
   userStatusDesc: string
 }
 
-const hospitalId = (db: Db, name: string) => (db.prepare('SELECT id FROM organization WHERE hospital_name = ?').get(name) as { id: number }).id
+const hospitalId = hospitalIdByName
 
 /** A monitor of the organization in the given lending state, and a patient of it without a device. */
 function fixture(db: Db, name = HZ, status = 1) {
