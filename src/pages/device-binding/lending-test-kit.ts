@@ -1,5 +1,5 @@
 // Test kit of the lending screens: records, a page stack with stand-in screens below, and what the user sees.
-import { expect, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { overrideScreen } from '@/app/registry'
@@ -100,6 +100,26 @@ export function recordLendChanges(): { payloads: unknown[]; stop(): void } {
   const fn = (p: unknown) => payloads.push(p)
   subscribe(NotificationName.deviceLendChangedNotification, fn)
   return { payloads, stop: () => unsubscribe(NotificationName.deviceLendChangedNotification, fn) }
+}
+
+/**
+ * The per-test set-up of a lending screen's tests: fake timers (they also keep one test's closing delay from
+ * running into the next), the stand-in screens below, and the recorded lend changes of the running test.
+ */
+export function useLendingScreens(now?: Date): { lendChanges: ReturnType<typeof recordLendChanges> } {
+  const current = { lendChanges: recordLendChanges() }
+  current.lendChanges.stop()
+  beforeEach(() => {
+    vi.useFakeTimers(now ? { now } : undefined)
+    standInScreens()
+    current.lendChanges = recordLendChanges()
+  })
+  afterEach(() => {
+    current.lendChanges.stop()
+    restoreScreens()
+    vi.useRealTimers()
+  })
+  return current
 }
 
 /** Checks that the screen tells the device id only after `delayMs`, then leaves `remaining` on the stack. */

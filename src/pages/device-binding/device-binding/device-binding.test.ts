@@ -1,21 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeService, type FakeAnswer } from '@/models/report-fixtures'
 import {
   button,
-  deviceRecord,
   DETAIL,
+  deviceRecord,
   expectClosedAfter,
   HOME,
   openOnStack,
   patientChoice,
   PICK_LIST,
-  recordLendChanges,
-  restoreScreens,
   stackRoutes,
-  standInScreens,
   toasts,
   topElement,
+  useLendingScreens,
 } from '../lending-test-kit'
 
 const BINDING = 'pages/device-binding/device-binding/device-binding'
@@ -24,23 +22,12 @@ const DETAIL_OP = 'web/device/monitoringDeviceDetail'
 const LEND = 'web/device/lend'
 const PATIENTS = 'web/patientUser/pageList'
 
-let lendChanges: ReturnType<typeof recordLendChanges>
 // The screens load their code on first use; do it once here, not inside the first test's time.
 beforeAll(async () => {
   await import('./user-pick-list/user-pick-list.vue')
   await import('./device-binding.vue')
 })
-// Fake timers also keep the closing delay of one test from running into the next.
-beforeEach(() => {
-  vi.useFakeTimers()
-  standInScreens()
-  lendChanges = recordLendChanges()
-})
-afterEach(() => {
-  lendChanges.stop()
-  restoreScreens()
-  vi.useRealTimers()
-})
+const setup = useLendingScreens()
 
 function service(answers: Record<string, FakeAnswer> = {}) {
   return fakeService({
@@ -144,7 +131,7 @@ describe('binding form', () => {
     await open()
     await pickPatient('王建国')
     await tapBind()
-    await expectClosedAfter(500, lendChanges, 7, remaining)
+    await expectClosedAfter(500, setup.lendChanges, 7, remaining)
   })
 
   it('sends one binding for taps during the request and the delay', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { overrideScreen } from '@/app/registry'
@@ -11,13 +11,11 @@ import {
   lendRecord,
   openOnStack,
   PICK_LIST,
-  recordLendChanges,
-  restoreScreens,
   stackRoutes,
-  standInScreens,
   toasts,
   topElement,
   UNBIND_POPUP,
+  useLendingScreens,
 } from '../lending-test-kit'
 
 const REPORT_DETAIL = 'pages/report/report-detail/report-detail'
@@ -29,18 +27,7 @@ const RECOVER = 'web/device/recovery'
 const HELP = 'v2/web/sleepHelp/load'
 
 const NOW = new Date(2024, 2, 8, 7, 15, 30, 640)
-let lendChanges: ReturnType<typeof recordLendChanges>
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW })
-  standInScreens()
-  lendChanges = recordLendChanges()
-})
-afterEach(() => {
-  lendChanges.stop()
-  restoreScreens()
-  vi.useRealTimers()
-})
+const setup = useLendingScreens(NOW)
 
 function service(answers: Record<string, FakeAnswer> = {}) {
   return fakeService({ [LOAD]: lendRecord(), [REPORTS]: [], [STOP]: null, [RECOVER]: null, ...answers })
@@ -141,7 +128,7 @@ describe('unbinding screen: " 解绑 "', () => {
     service()
     await open()
     await tapUnbind()
-    await expectClosedAfter(1500, lendChanges, 7, remaining)
+    await expectClosedAfter(1500, setup.lendChanges, 7, remaining)
   })
 
   it('sends nothing for a second tap while the first runs or waits', async () => {
