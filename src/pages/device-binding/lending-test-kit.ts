@@ -1,14 +1,12 @@
-// Test kit of the lending screens: records, a page stack with stand-in screens below, and what the user sees.
+// Test kit of the lending screens: their records and routes, over the shared screen kit.
 import { afterEach, beforeEach, expect, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { overrideScreen } from '@/app/registry'
 import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
 import type { DeviceRecord } from '@/models/device'
 import type { DeviceLendRecord, PatientChoice } from '@/models/lending'
-import { installNavigation, navigateTo, pageStack, topPage } from '@/platform/navigation'
-import PageStack from '@/platform/navigation/PageStack.vue'
+import { openStack, restoreScreens, stackRoutes, standInScreens as standInScreensOf } from '@/test-support/screen-kit'
+
+export { button, restoreScreens, stackRoutes, toasts, topElement, topRoute } from '@/test-support/screen-kit'
 
 export const HOME = 'pages/main/main/main'
 export const DETAIL = 'pages/device/device-detail/device-detail'
@@ -46,53 +44,18 @@ export const patientChoice = (over: Partial<PatientChoice> = {}): PatientChoice 
   ...over,
 })
 
-const standIn = (name: string) => defineComponent({ setup: () => () => h('div', { class: 'stand-in' }, name) })
 const STAND_INS = [HOME, DETAIL, UNBIND_POPUP, PICK_LIST]
 
-/** Replaces the screens below the one under test; undo with `restoreScreens`. */
+/** Replaces the screens below the one under test (by default the lending screens' openers). */
 export function standInScreens(paths: readonly string[] = STAND_INS): void {
-  for (const p of paths) overrideScreen(p, standIn(p))
-}
-
-export function restoreScreens(): void {
-  for (const p of STAND_INS) overrideScreen(p, undefined)
+  standInScreensOf(paths)
 }
 
 /** A signed-in stack holding `below` (stand-ins), then `url` on top. */
 export async function openOnStack(below: readonly string[], url: string): Promise<void> {
-  oldToasts = new WeakSet(document.querySelectorAll('.van-toast__text'))
   setLoginRecord({ token: 't', uid: 1 })
-  installNavigation()
-  mount(PageStack, { attachTo: document.body })
-  for (const p of below) await navigateTo(`/${p}`, { animation: false })
-  await navigateTo(url, { animation: false })
-  await flushPromises()
+  await openStack(...below, url)
 }
-
-/** The routes on the stack, bottom first. */
-export const stackRoutes = (): string[] => pageStack().map((e) => e.route.path)
-export const topRoute = (): string | undefined => topPage()?.route.path
-
-/** The element of the top page (queries run inside it). */
-export function topElement(): HTMLElement {
-  const el = document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)
-  if (!el) throw new Error('no top page')
-  return el
-}
-
-/** The button of the top page whose text (blanks trimmed) is `text`. */
-export function button(text: string): HTMLButtonElement {
-  const found = [...topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button ${text}`)
-  return found
-}
-
-// Toasts of earlier tests stay in the document; only those that appear after the stack opens count.
-let oldToasts = new WeakSet<Element>()
-
-/** The toasts shown since the stack was opened. */
-export const toasts = (): string[] =>
-  [...document.querySelectorAll('.van-toast__text')].filter((t) => !oldToasts.has(t)).map((t) => t.textContent ?? '')
 
 /** Records `deviceLendChangedNotification` payloads; call the result to stop. */
 export function recordLendChanges(): { payloads: unknown[]; stop(): void } {

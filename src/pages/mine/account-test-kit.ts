@@ -1,12 +1,5 @@
-// Test kit of the sign-in, home and account screens: a page stack with stand-in screens, and what the user sees.
-import { vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { closeToast } from 'vant'
-import { overrideScreen } from '@/app/registry'
-import { installNavigation, navigateTo, pageStack, topPage } from '@/platform/navigation'
-import PageStack from '@/platform/navigation/PageStack.vue'
+// Test kit of the sign-in, home and account screens: their routes, over the shared screen kit.
+export * from '@/test-support/screen-kit'
 
 export const HOME = 'pages/main/main/main'
 export const LOGIN = 'pages/login/login'
@@ -15,80 +8,3 @@ export const ABOUT = 'pages/mine/about/about'
 export const LOG_OFF = 'pages/mine/about/log-off/log-off'
 export const PASSWORD = 'pages/mine/password/password'
 export const WEAK_PASSWORD_POPUP = 'pages/main/popup-change-password/popup-change-password'
-
-const standIn = (name: string) => defineComponent({ setup: () => () => h('div', { class: 'stand-in' }, name) })
-const replaced = new Set<string>()
-
-/** Replaces screens that are not under test by stand-ins; undone by `restoreScreens`. */
-export function standInScreens(paths: readonly string[]): void {
-  for (const p of paths) {
-    overrideScreen(p, standIn(p))
-    replaced.add(p)
-  }
-}
-
-export function restoreScreens(): void {
-  for (const p of replaced) overrideScreen(p, undefined)
-  replaced.clear()
-  closeToast(true)
-}
-
-/** A fresh app (store and stack) with `urls` opened one after the other. */
-export async function openStack(...urls: string[]): Promise<void> {
-  setActivePinia(createPinia())
-  installNavigation()
-  mount(PageStack, { attachTo: document.body })
-  for (const url of urls) await navigateTo(url.startsWith('/') ? url : `/${url}`, { animation: false })
-  await flushPromises()
-}
-
-/** The routes on the stack, bottom first. */
-export const stackRoutes = (): string[] => pageStack().map((e) => e.route.path)
-
-/** The element of the top page (queries run inside it). */
-export function topElement(): HTMLElement {
-  const el = document.querySelector<HTMLElement>(`[data-page-id="${topPage()?.id}"]`)
-  if (!el) throw new Error('no top page')
-  return el
-}
-
-/** Waits until the top of the stack is `path` (screens load asynchronously). */
-export async function waitForTop(path: string): Promise<void> {
-  await vi.waitFor(() => {
-    if (topPage()?.route.path !== path) throw new Error(`top is ${topPage()?.route.path}, not ${path}`)
-  }, { timeout: 10_000 })
-  await flushPromises()
-}
-
-/** Clicks the button (or other element) of the top page whose text is `text`. */
-export async function tapText(text: string, selector = 'button'): Promise<void> {
-  const el = [...topElement().querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.trim() === text)
-  if (!el) throw new Error(`no ${selector} "${text}" on ${topPage()?.route.path}`)
-  el.click()
-  await flushPromises()
-}
-
-/** The input of the top page labelled `label` (its title, placeholder or aria-label). */
-export function inputOf(label: string): HTMLInputElement {
-  const root = topElement()
-  const byTitle = [...root.querySelectorAll('label')].find((l) => l.textContent?.trim() === label)?.htmlFor
-  const input = byTitle
-    ? root.querySelector<HTMLInputElement>(`[id="${byTitle}"]`)
-    : root.querySelector<HTMLInputElement>(`input[placeholder="${label}"], input[aria-label="${label}"]`)
-  if (!input) throw new Error(`no input "${label}"`)
-  return input
-}
-
-/** Types into the input labelled `label` of the top page. */
-export async function typeInto(label: string, value: string): Promise<void> {
-  const input = inputOf(label)
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-
-/** The text of the toast showing now (the last one shown). */
-export function lastToast(): string | undefined {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
-  return shown[shown.length - 1]?.querySelector('.van-toast__text')?.textContent ?? undefined
-}

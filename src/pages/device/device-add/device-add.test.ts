@@ -5,7 +5,7 @@ import { setLoginRecord } from '@/api/session'
 import { settle } from '@/components/form/form-test-support'
 import { fakeService } from '@/models/report-fixtures'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { inputOf, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto } from '@/pages/mine/account-test-kit'
+import { inputOf, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto } from '@/test-support/screen-kit'
 import { DEVICE_ADD, DEVICE_LIST, RING_ADD, collectNotifications, sentTo } from '../device-test-kit'
 
 const ADD_OP = 'web/device/add'

@@ -15,7 +15,7 @@ import {
   HTML,
 } from '../device-test-kit'
 import { navigateBack, parseJsonQuery, topPage } from '@/platform/navigation'
-import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, waitForTop } from '@/pages/mine/account-test-kit'
+import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, waitForTop } from '@/test-support/screen-kit'
 
 const DETAIL_OP = 'web/device/monitoringDeviceDetail'
 

@@ -6,7 +6,7 @@ import { deviceRecord } from '@/models/device-fixtures'
 import type { DeviceRecord } from '@/models/device'
 import { fakeService } from '@/models/report-fixtures'
 import { buildUrl, renderedPages, topPage } from '@/platform/navigation'
-import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, waitForTop } from '@/pages/mine/account-test-kit'
+import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, waitForTop } from '@/test-support/screen-kit'
 import { DEVICE_DELETE_POPUP, DEVICE_DETAIL, DEVICE_EDIT, DEVICE_LIST, collectNotifications, sentTo } from '../device-test-kit'
 
 const EDIT_OP = 'web/device/update'

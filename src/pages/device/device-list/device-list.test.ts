@@ -7,7 +7,7 @@ import { fakeService } from '@/models/report-fixtures'
 import { DEVICE_ADD as ADD, DEVICE_DETAIL as DETAIL, DEVICE_LIST as LIST, RING_ADD, sentTo } from '../device-test-kit'
 import { topPage } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { lastToast, openStack, restoreScreens, standInScreens, tapText, topElement, waitForTop } from '@/pages/mine/account-test-kit'
+import { lastToast, openStack, restoreScreens, searchFor, standInScreens, tapText, topElement, waitForTop } from '@/test-support/screen-kit'
 
 const DEVICES = 'web/device/monitoringCenterList'
 const RINGS = 'web/sleepMonitorRing/pageList'
@@ -29,14 +29,6 @@ function service({ devices, permission = true }: Service = {}) {
 const text = () => topElement().textContent ?? ''
 const tileSns = () => [...topElement().querySelectorAll('.device-cell__sn')].map((e) => e.textContent)
 const search = () => topElement().querySelector<HTMLInputElement>('.search-input__box')!
-
-async function searchFor(keyword: string): Promise<void> {
-  const box = search()
-  box.value = keyword
-  box.dispatchEvent(new Event('input'))
-  box.dispatchEvent(new Event('blur'))
-  await flushPromises()
-}
 
 beforeEach(() => {
   setLoginRecord({ token: 't', uid: 9 })

@@ -5,7 +5,7 @@ import { setLoginRecord } from '@/api/session'
 import { fakeService, reportDetail, reportRecord } from '@/models/report-fixtures'
 import { topPage } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { lastToast, openStack, restoreScreens, standInScreens, topElement } from '@/pages/mine/account-test-kit'
+import { lastToast, openStack, restoreScreens, searchFor, standInScreens, topElement } from '@/test-support/screen-kit'
 
 const clipboard = vi.hoisted(() => ({ writeClipboardText: vi.fn(async (_t: string) => undefined) }))
 vi.mock('@/platform/clipboard', () => clipboard)
@@ -22,13 +22,7 @@ const pageRequests = (sent: ReturnType<typeof fakeService>) => sent.filter((r) =
 const names = () => [...topElement().querySelectorAll('.report-cell__name')].map((e) => e.textContent)
 const chip = (text: string) => [...topElement().querySelectorAll<HTMLElement>('.report-list__chip')].find((c) => c.textContent?.trim() === text)!
 
-async function search(keyword: string): Promise<void> {
-  const box = topElement().querySelector<HTMLInputElement>('.search-input__box')!
-  box.value = keyword
-  box.dispatchEvent(new Event('input'))
-  box.dispatchEvent(new Event('blur'))
-  await flushPromises()
-}
+const search = searchFor
 
 beforeEach(() => {
   setLoginRecord({ token: 't', uid: 9 })

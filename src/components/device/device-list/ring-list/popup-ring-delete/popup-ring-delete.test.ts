@@ -4,7 +4,7 @@ import { setLoginRecord, setUserProfile } from '@/api/session'
 import { devicePage, ringPage, ringRecord } from '@/models/device-fixtures'
 import { fakeService } from '@/models/report-fixtures'
 import { DEVICE_LIST as LIST, RING_DELETE_POPUP as POPUP } from '@/pages/device/device-test-kit'
-import { lastToast, openStack, restoreScreens, stackRoutes, tapText, topElement, waitForTop } from '@/pages/mine/account-test-kit'
+import { lastToast, openStack, restoreScreens, stackRoutes, tapText, topElement, waitForTop } from '@/test-support/screen-kit'
 
 const DELETE = 'web/sleepMonitorRing/del'
 
