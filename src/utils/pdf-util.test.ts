@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileBackend } from '@/platform/files'
 import { setHttpTransport, type DownloadRequest } from '@/platform/http'
-import { fakeService } from '@/models/report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
 import { useReportManager } from '@/stores/report-manager-store'
 import { PdfDownloadTool, REPORT_INDEX_PREFIX, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
 

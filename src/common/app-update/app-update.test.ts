@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { settings } from '@/app/settings'
-import { fakeService } from '@/models/report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
 import * as appUpdate from '@/platform/app-update'
 import * as feedback from '@/platform/feedback'
 import { setSystemInfo } from '@/platform/system'

@@ -1,7 +1,7 @@
 // Test kit of the device screens: their routes and the requests as they went over the wire.
 import { afterEach, beforeEach } from 'vitest'
 import { subscribe, unsubscribe, type NotificationName } from '@/app/notification'
-import type { SentRequest } from '@/models/report-fixtures'
+import type { SentRequest } from '@/test-support/fake-service'
 
 export const DEVICE_LIST = 'pages/device/device-list/device-list'
 export const DEVICE_DETAIL = 'pages/device/device-detail/device-detail'

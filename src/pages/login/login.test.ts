@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getLoginRecord, getUserProfile, setPushClientId } from '@/api/session'
-import { fakeService } from '@/models/report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
 import { setHttpTransport } from '@/platform/http'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { HOME, LOGIN, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from '../mine/account-test-kit'

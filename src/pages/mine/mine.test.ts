@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getLoginRecord, getPushClientId, setLogoutNavigator, setLoginRecord, setPushClientId, setUserProfile } from '@/api/session'
-import { fakeService } from '@/models/report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
 import { reLaunch, systemBack, topPage } from '@/platform/navigation'
 import { setSystemInfo } from '@/platform/system'
 import { ABOUT, HOME, LOGIN, LOG_OFF, MINE, PASSWORD, inputOf, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from './account-test-kit'

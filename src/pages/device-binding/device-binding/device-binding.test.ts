@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeService, type FakeAnswer } from '@/models/report-fixtures'
+import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
 import {
   button,
   DETAIL,

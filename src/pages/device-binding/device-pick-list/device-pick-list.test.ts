@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeService } from '@/models/report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
 import type { DeviceChoice } from '@/models/lending'
 import { topPage } from '@/platform/navigation'
 import { HOME, openOnStack, PICK_LIST, restoreScreens, stackRoutes, standInScreens, toasts, topElement } from '../lending-test-kit'

@@ -4,7 +4,7 @@ import { NotificationName, publish } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
 import { deviceRecord } from '@/models/device-fixtures'
 import type { DeviceRecord } from '@/models/device'
-import { fakeService } from '@/models/report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
 import {
   DEVICE_BINDING as BINDING,
   DEVICE_DETAIL as DETAIL,

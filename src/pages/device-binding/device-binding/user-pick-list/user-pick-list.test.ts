@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { NotificationName, publish } from '@/app/notification'
 import { overrideScreen } from '@/app/registry'
-import { fakeService } from '@/models/report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
 import { topPage } from '@/platform/navigation'
 import { HOME, openOnStack, patientChoice, restoreScreens, stackRoutes, standInScreens, topElement } from '../../lending-test-kit'
 
