@@ -110,7 +110,7 @@ describe('device list', () => {
     await tile(warned.sn).tap()
     await onScreen(DETAIL)
     await top().getByText('设备信息').waitFor()
-    await expect(top().locator('.yz-system-bar__title').textContent()).resolves.toBe(warned.sn)
+    await expect(top().locator('.yz-system-bar .custom-navigator__title').textContent()).resolves.toBe(warned.sn)
     await top().getByText('设备启动失败，请重启监护仪').waitFor()
     await app.screenshot('devices-detail')
 

@@ -198,7 +198,7 @@ describe('password change', () => {
 
   it.each([
     ['the system back action', () => systemBack()],
-    ['the bar arrow', () => topElement().querySelector<HTMLElement>('.yz-system-bar__back')!.click()],
+    ['the bar arrow', () => topElement().querySelector<HTMLElement>('.yz-system-bar .custom-navigator__back')!.click()],
     ['"取消"', () => tapText('取消')],
   ])('in the forced change, %s signs out', async (_name, goBack) => {
     await openStack(HOME, 'pages/main/popup-change-password/popup-change-password', `${PASSWORD}?isForceChange=true`)
