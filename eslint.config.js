@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { includeIgnoreFile } from '@eslint/compat'
+import { fileURLToPath } from 'node:url'
 
 const capacitorOnlyInPlatform = {
   'no-restricted-imports': [
@@ -11,7 +13,10 @@ const capacitorOnlyInPlatform = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**', 'server/data/**', 'coverage/**'] },
+  // Lint reads exactly what git ignores (build output, test results, native build trees), so the two never
+  // drift; beyond that only sources that are not ours: the native projects and the copied static files.
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url)), 'files git ignores'),
+  { ignores: ['android/**', 'ios/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -5,7 +5,7 @@ import * as feedback from '@/platform/feedback'
 import { setStorage, getStorage } from '@/platform/storage'
 import { setSystemInfo } from '@/platform/system'
 import { CID_KEY, LOGIN_RECORD_KEY, USER_PROFILE_KEY, setLogoutNavigator } from './session'
-import { digitalRequest, platformCode, platformRequest, resetSessionLimiter, uploadOssFile } from './request'
+import { digitalRequest, isNoOutcome, platformCode, platformRequest, resetSessionLimiter, uploadOssFile } from './request'
 
 type Answer = HttpResponse | Error | (() => Promise<HttpResponse>)
 
@@ -79,11 +79,16 @@ describe('platformRequest answers', () => {
 
   it('code 26 ten times in 5 s runs the session action once and gives the callers no outcome', async () => {
     const toast = vi.spyOn(feedback, 'showMessage')
-    fakeTransport(json({ code: '26', msg: '账号在其他设备登录' }))
-    const settled = vi.fn()
-    for (let i = 0; i < 10; i++) platformRequest({ method: 'GET', url: 'x' }).then(settled, settled)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(settled).not.toHaveBeenCalled()
+    const sent = fakeTransport(json({ code: '26', msg: '账号在其他设备登录' }))
+    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => platformRequest({ method: 'GET', url: 'x' })))
+    expect(sent).toHaveLength(10)
+    // Every call ends, with neither data nor a message to show.
+    for (const o of outcomes) {
+      expect(o.status).toBe('rejected')
+      const reason = (o as PromiseRejectedResult).reason
+      expect(isNoOutcome(reason)).toBe(true)
+      expect(feedback.messageOf(reason)).toBe('')
+    }
     expect(toast.mock.calls.filter(([m]) => m === '账号在其他设备登录')).toHaveLength(1)
     expect(isLoadingShown()).toBe(false)
     toast.mockRestore()

@@ -30,6 +30,23 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * What a request settles with when the service answers "26": no data and no failure for the caller. It
+ * rejects with an empty message, so `showMessage` shows nothing, and every one-at-a-time guard ends its run
+ * as "done, nothing to show" instead of waiting for ever.
+ */
+export class NoOutcome extends RequestError {
+  constructor() {
+    super('', '26')
+    this.name = 'NoOutcome'
+  }
+}
+
+/** Whether a failure is the "no outcome" settlement: the caller neither shows it nor changes what it shows. */
+export function isNoOutcome(error: unknown): error is NoOutcome {
+  return error instanceof NoOutcome
+}
+
 /** The platform code sent as the `platform` header. */
 export function platformCode(osName: string, brand: string): number {
   if (osName.toLowerCase() === 'ios') return 2
@@ -116,7 +133,10 @@ export function sendRequest<T = unknown>(baseUrl: string, options: RequestOption
             void logout()
             return
           }
-          if (code === '26') return sessionLevelAction(env.msg)
+          if (code === '26') {
+            sessionLevelAction(env.msg)
+            return reject(new NoOutcome())
+          }
           reject(new RequestError(msg || NETWORK_FAILURE, code))
         },
         () => {

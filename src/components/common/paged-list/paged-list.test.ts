@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from './paged-list.vue'
 import { usePagedList, type PageAnswer } from './use-paged-list'
+import { NoOutcome } from '@/api/request'
 
 vi.mock('@/platform/feedback', () => ({ showMessage: vi.fn() }))
 const { showMessage } = await import('@/platform/feedback')
@@ -159,8 +160,12 @@ describe('usePagedList', () => {
 
 function host(count: number, fail: number[] = [], props: Record<string, unknown> = {}) {
   const server = fakeServer(count, fail)
+  return { server, ...mountList(server.request, props) }
+}
+
+function mountList(request: (pageNum: number, pageSize: number) => Promise<PageAnswer<Row> & { onlineNum: number }>, props: Record<string, unknown> = {}) {
   const scroller = document.createElement('div')
-  const list = usePagedList(server.request, { immediate: false, scroller: () => scroller })
+  const list = usePagedList(request, { immediate: false, scroller: () => scroller })
   const Host = defineComponent({
     setup: () => () =>
       h(PagedList<Row, { onlineNum: number }>, { list, ...props }, {
@@ -168,7 +173,7 @@ function host(count: number, fail: number[] = [], props: Record<string, unknown>
       }),
   })
     // Attached, the list sees an empty screen and loads pages until it is full or finished, as on a phone.
-  return { server, list, scroller, wrapper: mount(Host, { attachTo: document.body }) }
+  return { list, scroller, wrapper: mount(Host, { attachTo: document.body }) }
 }
 
 describe('paged-list', () => {
@@ -236,5 +241,55 @@ describe('paged-list', () => {
     expect(server.calls).toEqual([1, 2, 3, 1, 2, 3])
     expect(list.refreshing.value).toBe(false)
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(1, 25).map((r) => r.name))
+  })
+})
+
+describe('a hostile or empty-handed service', () => {
+  // What a service may put in `list` besides records.
+  const junk = [null, 3, '行', [1, 2], true] as unknown as Row[]
+
+  it.each<[string, unknown, string]>([
+    ['a number', 1314, '1314'],
+    ['digits as text', '12', '12'],
+    ['a word', '很多', '--'],
+    ['nothing', undefined, '--'],
+    ['a record', { n: 1 }, '--'],
+    ['not a number', Number.NaN, '--'],
+  ])('a total of %s shows as %s', async (_, total, shown) => {
+    const list = usePagedList(async () => ({ list: rows(1, 2), total: total as number, boolLastPage: true }))
+    await flushPromises()
+    expect(list.totalText.value).toBe(shown)
+  })
+
+  it('draws the records of a page and drops what is not one', async () => {
+    const { list, wrapper } = mountList(async () => ({ list: [...junk, ...rows(1, 3), null as unknown as Row], total: 1314, boolLastPage: true, onlineNum: 0 }))
+    await list.reload()
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['行1', '行2', '行3'])
+  })
+
+  it.each<[string, () => Promise<PageAnswer<Row> & { onlineNum: number }>]>([
+    ['pages of nothing but junk', async () => ({ list: junk, total: 1314, boolLastPage: false, onlineNum: 0 })],
+    ['a "no outcome" answer', () => Promise.reject(new NoOutcome())],
+  ])('after %s, the list asks for no page by itself but on a tap', async (_, answer) => {
+    const request = vi.fn(answer)
+    const { list, wrapper } = mountList(request)
+    await list.reload()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 50))
+    await flushPromises()
+    expect(request.mock.calls.length).toBeLessThanOrEqual(2)
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(showMessage).not.toHaveBeenCalled()
+
+    const more = wrapper.find('.paged-list__more')
+    expect(more.text()).toBe('点击加载更多')
+    const before = request.mock.calls.length
+    request.mockImplementation(async () => ({ list: rows(11, 2), total: 12, boolLastPage: true, onlineNum: 0 }))
+    await more.trigger('click')
+    await flushPromises()
+    expect(request.mock.calls.length).toBe(before + 1)
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['行11', '行12'])
+    expect(wrapper.text()).toContain('没有更多了')
   })
 })

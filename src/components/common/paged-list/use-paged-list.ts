@@ -9,7 +9,7 @@
  * watch(keyword, () => list.reload())
  * ```
  * ```vue
- * <div>共找到 {{ list.total.value ?? 0 }} 位用户</div>
+ * <div>共找到{{ list.totalText.value }}位用户</div>
  * <paged-list :list="list" empty-text="暂无用户"><template #default="{ item }"><user-cell :user="item" /></template></paged-list>
  * ```
  *
@@ -21,18 +21,25 @@
  *   "点击重新加载") asks for the same page again.
  * - `reload()` starts over from page 1; answers of requests started before it are ignored.
  *   `refresh()` is the same for pull-to-refresh (it drives `refreshing`).
+ * - Rows that are not records (`null`, a number, a text) are dropped before they reach a row. A page that adds
+ *   no row (all dropped) or ends without an outcome (result code "26") sets `paused`: the list then waits for
+ *   the user's tap (`resume()`, the list's "点击加载更多") instead of asking for the next page by itself.
+ * - `total` holds a number or nothing (a total that is not a number is nothing); `totalText` shows it, "--"
+ *   when there is none.
  * - `replaceItem(item)` puts `item` in place of every row with its key; `removeItem(key, { lowerTotal })` removes the
  *   rows with the key and, with `lowerTotal`, lowers a non-zero `total` by one. Both keep the scroll position.
  * - The first page is requested at once unless `immediate` is false. Rows are keyed by `key` (default: `item.id`).
  */
-import { getCurrentInstance, nextTick, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, getCurrentInstance, nextTick, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { isNoOutcome } from '@/api/request'
 import { usePageScroller } from '@/platform/navigation'
 import { showMessage } from '@/platform/feedback'
 
 /** What one page request resolves with. */
 export interface PageAnswer<T> {
   list: readonly T[]
-  total?: number
+  /** As the service sent it; `total` of the list keeps only a number. */
+  total?: number | string | null
   boolLastPage?: boolean
 }
 
@@ -61,11 +68,17 @@ export interface PagedList<T, X extends object = Record<never, never>> {
   readonly finished: Ref<boolean>
   readonly error: Ref<boolean>
   readonly refreshing: Ref<boolean>
+  /** The last page added no row, or had no outcome: no further page is asked for until `resume()`. */
+  readonly paused: Readonly<Ref<boolean>>
+  /** The total for display: its digits, or "--". */
+  readonly totalText: ComputedRef<string>
   /** The last page loaded; 0 before the first page and while a reload waits for its answer. */
   readonly pageNum: Readonly<Ref<number>>
   keyOf(item: T): RowKey
   /** Loads the next page, or the failed page again; does nothing while a page loads or after the last one. */
   loadMore(): Promise<void>
+  /** The user's "load more" after a pause: asks for the next page (or the failed one) again. */
+  resume(): Promise<void>
   /** Starts over from page 1. */
   reload(): Promise<void>
   /** Pull-to-refresh: reload with `refreshing` true until the answer. */
@@ -74,6 +87,18 @@ export interface PagedList<T, X extends object = Record<never, never>> {
   replaceItem(item: T): number
   /** Removes every row with the key; returns how many were removed. */
   removeItem(key: RowKey, options?: { lowerTotal?: boolean }): number
+}
+
+/** Only records make rows: a `null` or a plain value in a service's list would break every row component. */
+function isRecord(row: unknown): row is object {
+  return typeof row === 'object' && row !== null && !Array.isArray(row)
+}
+
+/** A total as the services send it (a number or its digits); anything else is no total. */
+function countOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value)
+  return undefined
 }
 
 function idOf(item: object): RowKey {
@@ -98,6 +123,8 @@ export function usePagedList<T extends object, X extends object = Record<never, 
   const error = ref(false)
   const refreshing = ref(false)
   const pageNum = ref(0)
+  const paused = ref(false)
+  const totalText = computed(() => (total.value === undefined ? '--' : String(total.value)))
 
   let generation = 0
   let running: Promise<void> | undefined
@@ -109,14 +136,16 @@ export function usePagedList<T extends object, X extends object = Record<never, 
     loading.value = true
     error.value = false
     try {
-      const result = await request(page, pageSize)
+      const result: (PageAnswer<T> & X) | null | undefined = await request(page, pageSize)
       if (gen !== generation) return
-      const records = Array.isArray(result?.list) ? result.list : []
-      items.value = page === 1 ? [...records] : [...items.value, ...records]
-      total.value = result.total
-      answer.value = result
+      const records: readonly unknown[] = Array.isArray(result?.list) ? result.list : []
+      const rows = records.filter(isRecord) as T[]
+      items.value = page === 1 ? rows : [...items.value, ...rows]
+      total.value = countOf(result?.total)
+      answer.value = result ?? undefined
       pageNum.value = page
-      finished.value = result.boolLastPage === true || records.length === 0
+      finished.value = result?.boolLastPage === true || records.length === 0
+      paused.value = !finished.value && rows.length === 0
       if (page === 1) {
         void nextTick(() => {
           const el = scroller()
@@ -125,6 +154,10 @@ export function usePagedList<T extends object, X extends object = Record<never, 
       }
     } catch (e) {
       if (gen !== generation) return
+      if (isNoOutcome(e)) {
+        paused.value = true
+        return
+      }
       showMessage(e)
       error.value = true
     } finally {
@@ -150,19 +183,27 @@ export function usePagedList<T extends object, X extends object = Record<never, 
     finished,
     error,
     refreshing,
+    paused,
+    totalText,
     pageNum,
     keyOf,
     loadMore() {
       if (running) return running
-      if (finished.value) {
+      if (finished.value || paused.value) {
         loading.value = false
         return Promise.resolve()
       }
       return start(pageNum.value + 1)
     },
+    resume() {
+      if (running) return running
+      paused.value = false
+      return list.loadMore()
+    },
     reload() {
       generation++
       finished.value = false
+      paused.value = false
       // A reload that fails must retry page 1, not the page after what is shown.
       pageNum.value = 0
       return start(1)

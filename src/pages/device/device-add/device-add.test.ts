@@ -104,7 +104,7 @@ describe('device add', () => {
   it('" 取消 " goes back without a request', async () => {
     const sent = fakeService({})
     await open(DEVICE_ADD)
-    expect([...topElement().querySelectorAll('.lend-buttons button')].map((b) => b.textContent)).toEqual([' 取消 ', ' 新增 '])
+    expect([...topElement().querySelectorAll('.form-buttons button')].map((b) => b.textContent)).toEqual([' 取消 ', ' 新增 '])
     await tapText('取消')
     expect(stackRoutes()).toEqual([DEVICE_LIST])
     expect(sent).toEqual([])

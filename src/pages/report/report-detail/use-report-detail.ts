@@ -10,6 +10,7 @@ import { getSystemInfo } from '@/platform/system'
 import { resolveLocalFile, removeEntry, saveImageToAlbum } from '@/utils/file-util'
 import { displayText, formatDate } from '@/utils/format'
 import { PdfDownloadTool, encodeLastSegment, type PdfDownloadDelegate, type RecreateModel } from '@/utils/pdf-util'
+import { isNoOutcome } from '@/api/request'
 
 export const REPORT_EDIT_PATH = '/pages/report/report-edit/report-edit'
 
@@ -95,6 +96,7 @@ export function useReportDetail() {
       model.value = (await Apis.getReportDetailRequest<ReportDetailRecord | null>({ reportNumber })) ?? {}
       await prepareAndFetch()
     } catch (e) {
+      if (isNoOutcome(e)) return
       console.warn('[report] load failed', e)
       isShowError.value = true
     }

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { overrideScreen } from '@/app/registry'
-import LendButtons from './lend-buttons.vue'
-import { useLendChange } from '../use-lend-change'
+import FormButtons from './form-buttons.vue'
+import { useFormChange } from '../form-action'
 import { button, DETAIL, HOME, openOnStack, restoreScreens, stackRoutes, standInScreens, toasts, UNBIND_POPUP } from '@/pages/device-binding/lending-test-kit'
 
-// A screen as the lending and device screens build it: the button pair over one change runner.
+// A screen as the saving forms build it: the button pair over one change runner.
 const screen = (options: { onCancel?: () => void; animation?: boolean } = {}) =>
   defineComponent({
     setup() {
-      const change = useLendChange()
+      const change = useFormChange()
       const confirm = () =>
         void change.run(async () => {}, { message: '已完成', delayMs: 500, notify: () => {}, back: 2, animation: options.animation })
-      return () => h(LendButtons, { confirmText: '确定', busy: change.running.value, onConfirm: confirm, onCancel: options.onCancel })
+      return () => h(FormButtons, { confirmText: '确定', busy: change.running.value, onConfirm: confirm, onCancel: options.onCancel })
     },
   })
 
@@ -33,7 +33,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('lend buttons', () => {
+describe('form buttons', () => {
   it('cancel goes back one screen when the owner does not listen', async () => {
     await open()
     button('取消').click()
