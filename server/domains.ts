@@ -1,5 +1,6 @@
 import type { Domain } from './lib/api.ts'
 import { accountDomain } from './routes/account.ts'
+import { addressDomain } from './routes/address.ts'
 import { appInfoDomain } from './routes/app-info.ts'
 import { deviceDomain } from './routes/device.ts'
 import { homeDomain } from './routes/home.ts'
@@ -14,4 +15,4 @@ import { uploadDomain } from './routes/upload.ts'
  * Every domain of the stand-in, in the order their tables are created and seeded: a domain comes
  * after the domains whose tables it refers to. Add a domain here with one line.
  */
-export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain]
+export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain]

@@ -53,6 +53,8 @@ export async function pickImages(options: ImagePickOptions): Promise<ImagePickRe
       promptLabelCancel: '取消',
       promptLabelPhoto: '从相册选择',
       promptLabelPicture: '拍照',
+      // A browser has no native chooser between album and camera; its file input offers both.
+      webUseInput: !isNative(),
     })
     picked = photo.webPath ? [{ path: photo.webPath, format: photo.format }] : []
   }
