@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db.ts'
 import { DOMAINS } from './domains.ts'
 import type { Domain } from './lib/api.ts'
+import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from './lib/demo-names.ts'
 import { ROLE_IDS } from './lib/roles.ts'
 
 const NOW = Date.parse('2026-01-05T12:00:00+08:00')
@@ -56,6 +57,41 @@ describe('demo database', () => {
       expect((db.prepare('SELECT COUNT(*) AS n FROM staff_user').get() as { n: number }).n).toBe(first.length)
       db.close()
     }
+  })
+
+  // Deadlines (a lending's due time) may lie ahead; everything that happened lies before the moment of seeding.
+  const DEADLINES = new Set(['due_at', 'expire_at', 'expires_at', 'locked_until'])
+
+  it('dates every seeded event before the moment of seeding', () => {
+    const db = openDatabase(':memory:', DOMAINS, NOW)
+    const late: string[] = []
+    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+      for (const { name: column } of db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]) {
+        if (!column.endsWith('_at') || DEADLINES.has(column)) continue
+        const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${name} WHERE ${column} > ?`).get(NOW) as { n: number }
+        if (n) late.push(`${name}.${column}`)
+      }
+    }
+    expect(late).toEqual([])
+    db.close()
+  })
+
+  it.each([
+    ['an organization name of 60 characters', 'SELECT hospital_name AS v FROM organization WHERE hospital_name = ?', LONG_ORGANIZATION_NAME, 60],
+    ['a patient name of 30 characters', 'SELECT true_name AS v FROM patient_user WHERE true_name = ?', LONG_PATIENT_NAMES[0], 30],
+    ['an idle monitor SN of 32 characters', 'SELECT sn AS v FROM device WHERE sn = ? AND device_status = 1', LONG_DEVICE_SNS[0], 32],
+    ['a ring SN of 32 characters', 'SELECT ring_sn AS v FROM ring WHERE ring_sn = ?', LONG_RING_SN, 32],
+  ])('carries %s', (_what, sql, value, length) => {
+    const db = openDatabase(':memory:', DOMAINS, NOW)
+    expect([...(db.prepare(sql).get(value) as { v: string }).v]).toHaveLength(length)
+    db.close()
+  })
+
+  it('lends the long-SN monitor with a ring to the patient of a long name', () => {
+    const db = openDatabase(':memory:', DOMAINS, NOW)
+    const row = db.prepare('SELECT p.true_name AS name, r.ring_sn AS ring FROM device d JOIN patient_user p ON p.id = d.patient_id JOIN ring r ON r.id = d.ring_id WHERE d.sn = ?').get(LONG_DEVICE_SNS[1])
+    expect(row).toEqual({ name: LONG_PATIENT_NAMES[0], ring: LONG_RING_SN })
+    db.close()
   })
 
   it('keeps a file database in WAL mode', () => {

@@ -19,3 +19,15 @@ export function personName(random: Random): string {
 export function mobileNumber(random: Random): string {
   return random.pick(MOBILE_PREFIXES) + random.digits(8)
 }
+
+// Real records are longer than the usual demo values: these keep every row and card honest about it.
+/** An organization name of 60 characters. */
+export const LONG_ORGANIZATION_NAME = '浙江省杭州市西湖区之江国际医学园区云栖未来医院睡眠呼吸障碍诊疗与慢病管理中心暨长三角区域睡眠健康服务联合体（转塘新院区）'
+/** Patient names of 30 characters (Uyghur names written in full, as ID cards carry them). */
+export const LONG_PATIENT_NAMES: readonly string[] = [
+  '买买提艾力·阿不都热合曼·艾合买提江·吐尔逊托合提·阿力木江',
+  '阿卜杜热依木·买买提明·努尔艾合买提·阿不都克热木江·艾力克',
+]
+/** Monitor and ring serial numbers of 32 characters. */
+export const LONG_DEVICE_SNS: readonly string[] = ['YZM2HZ0120241118A7C3E9F1B5D2K8Q4', 'YZM2HZ0120241118B8D4F0G2C6E3L9R5']
+export const LONG_RING_SN = 'YR2G0520241118N6T2W8X4Z1C7V3B9M5'

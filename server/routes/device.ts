@@ -3,6 +3,7 @@ import { refuse } from '../lib/envelope.ts'
 import { containsPattern, intField, textField, type Fields } from '../lib/fields.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { createRandom, type Random } from '../lib/random.ts'
+import { LONG_DEVICE_SNS, LONG_RING_SN } from '../lib/demo-names.ts'
 import { DAY_MS, formatChinaDateTime, startOfChinaDay } from '../lib/time.ts'
 import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility.ts'
 import { ageOn } from './patient.ts'
@@ -254,6 +255,12 @@ function liveState(random: Random, inBed: boolean, ringConnected: boolean): Reco
   }
 }
 
+// The next patient to lend a monitor to: the `wanted` one when it is still free, else the last of the shuffled list.
+function takePatient<T extends { id: number }>(patients: T[], wanted: { id: number } | undefined): T | undefined {
+  const index = wanted ? patients.findIndex((p) => p.id === wanted.id) : -1
+  return index >= 0 ? patients.splice(index, 1)[0] : patients.pop()
+}
+
 function seed(db: Db, { random, now }: SeedContext): void {
   const hospitals = db.prepare("SELECT id FROM organization WHERE category <> '运营中心' ORDER BY id").all() as { id: number }[]
   const patientsOf = db.prepare('SELECT id, birthday FROM patient_user WHERE hospital_id = ? AND deleted = 0 ORDER BY id')
@@ -267,20 +274,27 @@ function seed(db: Db, { random, now }: SeedContext): void {
   ]
   const insertDevice = db.prepare(`INSERT INTO device (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
   let serial = 100
+  // In the first organization an idle monitor and a lent one with a ring carry serial numbers of full length,
+  // and the lent one is with a patient of a long name: the showcase of long values on every screen.
+  const renameRing = db.prepare('UPDATE ring SET ring_sn = ? WHERE id = ?')
+  const longNamed = db.prepare('SELECT id FROM patient_user WHERE hospital_id = ? AND length(true_name) >= 20 ORDER BY id LIMIT 1')
+  let longIdle = false
+  let longLent = false
   for (const hospital of hospitals) {
     const patients = random.shuffle(patientsOf.all(hospital.id) as { id: number; birthday: string | null }[])
     const count = random.int(6, 22)
     for (let i = 0; i < count; i++) {
       const createdAt = now - random.int(20, 600) * DAY_MS - random.int(0, DAY_MS)
       const batch = 2301 + Math.floor(serial / 90)
-      const sn = `YZ${batch}${String(serial++).padStart(6, '0')}`
+      let sn = `YZ${batch}${String(serial++).padStart(6, '0')}`
       let ringId: number | null = null
       if (random.chance(0.75)) {
         const ringSn = `YR${batch}${random.digits(7)}`
-        ringId = Number(insertRing.run(ringSn, hospital.id, random.pick(RING_FIRMWARE), createdAt, createdAt + random.int(0, 60 * DAY_MS)).lastInsertRowid)
+        ringId = Number(insertRing.run(ringSn, hospital.id, random.pick(RING_FIRMWARE), createdAt, Math.min(now - 60_000, createdAt + random.int(0, 60 * DAY_MS))).lastInsertRowid)
       }
       // A third of the monitors are with a patient; some of those are past their return date.
-      const patient = patients.length && random.chance(0.35) ? patients.pop() : undefined
+      const showcase = hospital === hospitals[0] && !longLent && ringId !== null
+      const patient = patients.length && random.chance(0.35) ? takePatient(patients, showcase ? longNamed.get(hospital.id) : undefined) : undefined
       const frequency = random.pick([1, 2, 3, 7, 7])
       const period = random.pick(PERIODS)
       let status: number = DeviceStatusCode.idle
@@ -296,6 +310,14 @@ function seed(db: Db, { random, now }: SeedContext): void {
         status = dueAt < now ? DeviceStatusCode.awaitingReturn : DeviceStatusCode.lent
       }
       const online = random.chance(patient ? 0.85 : 0.55)
+      if (hospital === hospitals[0] && !longIdle && !patient && online) {
+        sn = LONG_DEVICE_SNS[0]!
+        longIdle = true
+      } else if (showcase && patient && ringId !== null) {
+        sn = LONG_DEVICE_SNS[1]!
+        renameRing.run(LONG_RING_SN, ringId)
+        longLent = true
+      }
       const ringConnected = online && ringId !== null && random.chance(0.7)
       const inBed = online && status === DeviceStatusCode.lent && random.chance(0.7)
       const child = patient ? (ageOn(patient.birthday, now) ?? 30) < 14 : random.chance(0.08)

@@ -2,6 +2,7 @@ import type { Api, Db, Domain, SeedContext } from '../lib/api.ts'
 import { containsPattern, textField } from '../lib/fields.ts'
 import { scopeCondition, visibleHospitalIds } from '../lib/visibility.ts'
 import { OPERATOR_CENTRE_NAME } from '../demo-users.ts'
+import { LONG_ORGANIZATION_NAME } from '../lib/demo-names.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS organization (
@@ -65,6 +66,7 @@ const ORGANIZATIONS: readonly DemoOrganization[] = [
   { name: '青岛崂山区人民医院', py: 'qdlsqrmyy', category: '医院', province: '山东省', city: '青岛市', address: '崂山区株洲路6号' },
   { name: '济南槐荫区中心医院', py: 'jnhyqzxyy', category: '医院', province: '山东省', city: '济南市', address: '槐荫区经十路2488号' },
   { name: '武汉东湖高新区人民医院', py: 'whdhgxqrmyy', category: '医院', province: '湖北省', city: '武汉市', address: '洪山区光谷大道37号' },
+  { name: LONG_ORGANIZATION_NAME, py: 'zjshzsxhqzjgjyxyqyqwlyy', category: '医院', province: '浙江省', city: '杭州市', address: '西湖区转塘街道之江路1号云栖未来医院门诊楼三层东侧睡眠呼吸障碍诊疗中心' },
 ]
 
 const AREA_CODES: Readonly<Record<string, string>> = {

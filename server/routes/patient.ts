@@ -1,5 +1,5 @@
 import type { Api, Db, Domain, SeedContext } from '../lib/api.ts'
-import { mobileNumber, personName } from '../lib/demo-names.ts'
+import { LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, mobileNumber, personName } from '../lib/demo-names.ts'
 import type { Random } from '../lib/random.ts'
 import { DAY_MS, formatChinaDate } from '../lib/time.ts'
 
@@ -84,7 +84,7 @@ function pad(n: number): string {
 }
 
 function seed(db: Db, { random, now }: SeedContext): void {
-  const hospitals = db.prepare("SELECT id, city FROM organization WHERE category <> '运营中心' ORDER BY id").all() as { id: number; city: string }[]
+  const hospitals = db.prepare("SELECT id, city, hospital_name FROM organization WHERE category <> '运营中心' ORDER BY id").all() as { id: number; city: string; hospital_name: string }[]
   const insert = db.prepare(
     `INSERT INTO patient_user (hospital_id, true_name, sex, birthday, mobile, id_card, height, weight, mzh, address, bch, department, remarks, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -102,9 +102,11 @@ function seed(db: Db, { random, now }: SeedContext): void {
       const bmi = child ? random.int(14, 22) : random.int(19, 34)
       const weight = Math.round(((bmi * height * height) / 10000) * 10) / 10
       const createdAt = now - random.int(1, 540) * DAY_MS - random.int(0, DAY_MS)
+      const name = personName(random)
+      const long = hospital === hospitals[0] || hospital.hospital_name === LONG_ORGANIZATION_NAME
       insert.run(
         hospital.id,
-        personName(random),
+        (long && LONG_PATIENT_NAMES[i]) || name,
         sex,
         birthday,
         mobileNumber(random),
