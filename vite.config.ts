@@ -5,8 +5,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { pdfjsAssets } from './src/viewer/pdfjs-assets-plugin.ts'
+import { layoutUnitsPlugin } from './src/styles/layout-units.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -22,8 +22,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
-      // Layout lengths are written in `rpx` (750 to the screen width) and become vw; Vant's own px stay px.
-      plugins: [pxToViewport({ unitToConvert: 'rpx', viewportWidth: 750, unitPrecision: 5, viewportUnit: 'vw', fontViewportUnit: 'vw', minPixelValue: 0, propList: ['*'] })],
+      // Layout lengths are written in `rpx` (750 to the screen width) and become vw capped at the phone column's
+      // width; Vant's own px stay px.
+      plugins: [layoutUnitsPlugin()],
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },

@@ -294,7 +294,7 @@ function seed(db: Db, { random, now }: SeedContext): void {
       }
       // A third of the monitors are with a patient; some of those are past their return date.
       const showcase = hospital === hospitals[0] && !longLent && ringId !== null
-      const patient = patients.length && random.chance(0.35) ? takePatient(patients, showcase ? longNamed.get(hospital.id) : undefined) : undefined
+      const patient = patients.length && random.chance(0.35) ? takePatient(patients, showcase ? (longNamed.get(hospital.id) as { id: number } | undefined) : undefined) : undefined
       const frequency = random.pick([1, 2, 3, 7, 7])
       const period = random.pick(PERIODS)
       let status: number = DeviceStatusCode.idle

@@ -1,9 +1,10 @@
 import { getSystemInfo } from '@/platform/system'
 import { topPage } from '@/platform/navigation'
+import { layoutUnitsOn } from '@/styles/layout-units'
 
-/** A length in layout units (750 to the screen width) in CSS pixels for the current screen. */
+/** A length in layout units (750 to the screen width, capped at the phone column) in CSS pixels for the current screen. */
 export function layoutUnitsToPx(units: number): number {
-  return (units * getSystemInfo().screenWidth) / 750
+  return layoutUnitsOn(units, getSystemInfo().screenWidth)
 }
 
 export interface ElementRect {
