@@ -7,6 +7,7 @@ import { homeDomain } from './routes/home.ts'
 import { legalDomain } from './routes/legal.ts'
 import { lendingDomain } from './routes/lending.ts'
 import { organizationDomain } from './routes/organization.ts'
+import { outreachDomain } from './routes/outreach.ts'
 import { patientDomain } from './routes/patient.ts'
 import { reportDomain } from './routes/report.ts'
 import { uploadDomain } from './routes/upload.ts'
@@ -15,4 +16,4 @@ import { uploadDomain } from './routes/upload.ts'
  * Every domain of the stand-in, in the order their tables are created and seeded: a domain comes
  * after the domains whose tables it refers to. Add a domain here with one line.
  */
-export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain]
+export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain, outreachDomain]
