@@ -1,5 +1,6 @@
 import { getUserProfile, RoleType } from '@/api/session'
 import { displayText } from '@/utils/format'
+import { canUse } from '@/models/outreach'
 
 /** The statistics of one organization (`staticDataRequest`). */
 export interface StatisticsRecord {
@@ -12,8 +13,6 @@ export interface StatisticsRecord {
   totalChildUserNum?: number | string
 }
 
-const MANAGE_ROLES: readonly number[] = [RoleType.财务大佬, RoleType.高级管理员, RoleType.销售经理, RoleType.运营专员, RoleType.合作伙伴]
-
 function storedRoleId(): unknown {
   return getUserProfile()?.roleId
 }
@@ -23,8 +22,7 @@ export class HomeStatisticsModel {
   constructor(private readonly record?: StatisticsRecord | null) {}
 
   get isShowManage(): boolean {
-    const role = Number(storedRoleId())
-    return MANAGE_ROLES.includes(role)
+    return canUse('manageTile', getUserProfile())
   }
 
   get isShowOrganization(): boolean {
