@@ -247,13 +247,18 @@ export const peopleText = (value: unknown): string => displayText(value, '人')
 export const reportCountText = (value: unknown): string => displayText(value, '份')
 export const followCountText = (value: unknown): string => displayText(value, '次')
 
-/** The whole yuan of an amount typed in 万元, after `checkMoney`; a negative amount is refused too. */
+// What a decimal keyboard types: digits with at most one decimal point. Signs, blanks and exponents are no amount.
+const PLAIN_AMOUNT = /^(\d+\.?\d*|\.\d+)$/
+
+/**
+ * The whole yuan of an amount typed in 万元, after `checkMoney`. Only a plain non-negative decimal counts as a
+ * number ("-1", "-0", "+1", " 1" and "1e3" are refused with "必须是数字"): a budget or payment below zero is no amount.
+ */
 export function yuanOfWanYuan(label: string, amount: unknown): number {
   checkMoney(label, amount)
-  const yuan = wanYuanToYuan(amount as number | string)
-  // A budget or payment below zero is no amount; the service refuses it as well.
-  if (yuan < 0) throw new CheckError(`${label}不能小于0`)
-  return yuan
+  const plain = typeof amount === 'number' ? amount >= 0 : PLAIN_AMOUNT.test(String(amount))
+  if (!plain) throw new CheckError(`${label}必须是数字`)
+  return wanYuanToYuan(amount as number | string)
 }
 
 /** The 万元 text of a stored amount for an input (empty when missing). */
