@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { median, signedInPage, tapUntilDrawn } from './lib'
+import { median, recordLongTasks, signedInPage, takeLongTasks, tapUntilDrawn } from './lib'
 import type { BenchContext } from './run'
 
 /**
@@ -11,13 +11,12 @@ const PAGES = 20
 const PAGE_SIZE = 10
 
 interface BenchWindow {
-  __longTasks: number[]
   __changedTiles: Set<string>
 }
 
 async function openHome(ctx: BenchContext): Promise<Page> {
   const page = await signedInPage(ctx.browser, ctx.server)
-  await page.goto(`${ctx.appUrl}/`)
+  await page.goto(`${ctx.server.url}/`)
   await page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
   await page.waitForTimeout(800)
   return page
@@ -33,7 +32,7 @@ function tapToTiles(page: Page): Promise<number> {
 
 /** Scrolls until `pages` pages of tiles are in; the longest task meanwhile and the time it took. */
 async function scrollPages(page: Page, pages: number): Promise<{ longest: number; ms: number; tiles: number }> {
-  await page.evaluate(() => ((window as unknown as BenchWindow).__longTasks.length = 0))
+  await recordLongTasks(page)
   const started = Date.now()
   for (let loaded = await page.locator('.device-cell').count(); loaded < pages * PAGE_SIZE; ) {
     await page.evaluate(`(${topPageScript.toString()})().scrollTop = 1e9`)
@@ -41,7 +40,7 @@ async function scrollPages(page: Page, pages: number): Promise<{ longest: number
     loaded = await page.locator('.device-cell').count()
   }
   const ms = Date.now() - started
-  const longTasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks)
+  const longTasks = await takeLongTasks(page)
   return { longest: Math.max(0, ...longTasks), ms, tiles: await page.locator('.device-cell').count() }
 }
 
@@ -95,15 +94,17 @@ export async function run(ctx: BenchContext): Promise<void> {
   const refresh = await refreshOneTile(page!)
   await page!.context().close()
 
-  console.table({
-    'tap on "设备" to first tiles drawn': { value: `${median(taps).toFixed(0)} ms`, note: `median of ${ctx.runs}, CPU 4× slower` },
-    [`longest main-thread task, ${PAGES} pages by scrolling`]: {
-      value: scroll.longest > 0 ? `${scroll.longest.toFixed(0)} ms` : '< 50 ms',
-      note: `${scroll.tiles} tiles in ${(scroll.ms / 1000).toFixed(1)} s`,
-    },
-    'tiles changed by a one-device refresh': {
-      value: String(refresh.changed.length),
-      note: `${refresh.changed.join(', ') || 'none'} (edited ${refresh.sn}); scroll position ${refresh.scrollKept ? 'kept' : 'moved'}`,
-    },
+  ctx.record({ name: 'tap on "设备" to first tiles drawn', unit: 'ms', app: median(taps), note: `median of ${ctx.runs}` })
+  ctx.record({
+    name: `longest main-thread task, ${PAGES} pages by scrolling`,
+    unit: 'ms',
+    app: scroll.longest,
+    note: `${scroll.tiles} tiles in ${(scroll.ms / 1000).toFixed(1)} s (0: none over 50 ms)`,
+  })
+  ctx.record({
+    name: 'tiles changed by a one-device refresh',
+    unit: 'count',
+    app: refresh.changed.length,
+    note: `${refresh.changed.join(', ') || 'none'} (edited ${refresh.sn}); scroll position ${refresh.scrollKept ? 'kept' : 'moved'}`,
   })
 }

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { kb, median, signedInPage, tapUntilDrawn } from './lib'
+import { median, signedInPage, tapUntilDrawn } from './lib'
 import type { BenchContext } from './run'
 
 /**
@@ -23,7 +23,7 @@ async function firstScreenScripts(ctx: BenchContext): Promise<{ gzip: number; ha
       ),
     )
   })
-  await page.goto(`${ctx.appUrl}/`)
+  await page.goto(`${ctx.server.url}/`)
   await page.waitForSelector('.yz-page', { timeout: 60_000 })
   await page.waitForTimeout(1500)
   const scripts = await Promise.all(bodies)
@@ -39,7 +39,7 @@ function tapToFirstPage(page: Page): Promise<number> {
 
 export async function run(ctx: BenchContext): Promise<void> {
   const page = await signedInPage(ctx.browser, ctx.server)
-  await page.goto(`${ctx.appUrl}/#/${LIST}`)
+  await page.goto(`${ctx.server.url}/#/${LIST}`)
   await page.locator('.report-cell', { hasText: 'AHI' }).first().waitFor({ timeout: 60_000 })
   // The first opening downloads and caches the PDF; the timed ones reuse it.
   const first = await tapToFirstPage(page)
@@ -52,10 +52,8 @@ export async function run(ctx: BenchContext): Promise<void> {
   }
   await page.context().close()
   const scripts = await firstScreenScripts(ctx)
-  console.table({
-    'first opening (download) → first page': { value: `${first.toFixed(0)} ms` },
-    [`cached report → first page (median of ${ctx.runs})`]: { value: `${median(cached).toFixed(0)} ms` },
-    'first screen JavaScript (gzip)': { value: kb(scripts.gzip) },
-    'pdf.js in the first screen': { value: scripts.hasPdfjs ? 'yes (should be no)' : 'no' },
-  })
+  ctx.record({ name: 'report: first opening (download) to first page', unit: 'ms', app: first })
+  ctx.record({ name: 'report: cached report to first page', unit: 'ms', app: median(cached), note: `median of ${ctx.runs}` })
+  ctx.record({ name: 'first screen JavaScript (gzip), signed in', unit: 'KB', app: scripts.gzip / 1024 })
+  ctx.record({ name: 'pdf.js in the first screen', unit: 'text', app: scripts.hasPdfjs ? 'yes' : 'no', target: 'no', met: !scripts.hasPdfjs })
 }

@@ -1,92 +1,124 @@
-import { execSync } from 'node:child_process'
-import { createServer, type Server } from 'node:http'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, extname, join, resolve } from 'node:path'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
+import { build } from 'vite'
 import { startTestServer } from '../server/test-helpers'
-import { kb, launch, measureFirstScreen, median, type PageMetrics } from './lib'
+import { startFront, type FrontServer } from './front'
+import { launch } from './lib'
 
 /**
- * Performance measurements (not tests): the app's first screen against an empty Vue app built with the same
- * toolchain, then every case in bench/cases.ts. Run with `npm run bench`; RUNS=n changes the run count.
+ * Performance measurements (not tests): the app beside an empty Vue app built with the same Vite config, in
+ * one run, then every other case in bench/*.ts. Run with `npm run bench`; RUNS=n changes the run count,
+ * QUIET_MS the quiet window that ends a start (5000 ms), ONLY=name[,name] runs only those cases.
+ * Every figure is also written to bench/results.json, so that a run can be compared with the next.
  */
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.env.RUNS ?? 5)
+const quietMs = Number(process.env.QUIET_MS ?? 5000)
+const only = process.env.ONLY?.split(',').filter(Boolean)
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
-
-function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
-    let file = join(dir, path)
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })))
+/** One figure of the run: the app's value, the reference's where there is one, and the target. */
+export interface Figure {
+  name: string
+  unit: 'ms' | 'KB' | 'MB' | 'count' | 'text'
+  app: number | string
+  reference?: number
+  ratio?: number
+  target?: string
+  met?: boolean
+  note?: string
 }
 
-function summarize(samples: PageMetrics[]): PageMetrics {
-  return {
-    lcp: median(samples.map((s) => s.lcp)),
-    tbt: median(samples.map((s) => s.tbt)),
-    jsGzip: median(samples.map((s) => s.jsGzip)),
-    cssGzip: median(samples.map((s) => s.cssGzip)),
-  }
-}
-
-async function main(): Promise<void> {
-  console.log('building the app and the reference …')
-  execSync('npx vite build --outDir dist-bench --emptyOutDir', { cwd: root, stdio: 'ignore' })
-  execSync('npx vite build bench/reference --outDir ../../dist-bench-ref --emptyOutDir --base ./', { cwd: root, stdio: 'ignore' })
-
-  const stand = await startTestServer({ staticDir: join(root, 'dist-bench') })
-  const ref = await serveStatic(join(root, 'dist-bench-ref'))
-  const browser = await launch()
-  try {
-    const app: PageMetrics[] = []
-    const reference: PageMetrics[] = []
-    for (let i = 0; i < runs; i++) {
-      reference.push(await measureFirstScreen(browser, `${ref.url}/`, 'h1'))
-      app.push(await measureFirstScreen(browser, `${stand.url}/`, '.yz-page'))
-    }
-    const a = summarize(app)
-    const r = summarize(reference)
-    const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(2)}×` : '—')
-    console.log(`\nfirst screen (median of ${runs}, 412×823, CPU 4× slower)`)
-    console.table({
-      'largest contentful paint': { app: `${a.lcp.toFixed(0)} ms`, reference: `${r.lcp.toFixed(0)} ms`, ratio: ratio(a.lcp, r.lcp), target: '≤ 1.5×' },
-      'total blocking time': { app: `${a.tbt.toFixed(0)} ms`, reference: `${r.tbt.toFixed(0)} ms`, ratio: ratio(a.tbt, r.tbt), target: '' },
-      'JavaScript (gzip)': { app: kb(a.jsGzip), reference: kb(r.jsGzip), ratio: ratio(a.jsGzip, r.jsGzip), target: '≤ 120 KB' },
-      'CSS (gzip)': { app: kb(a.cssGzip), reference: kb(r.cssGzip), ratio: ratio(a.cssGzip, r.cssGzip), target: '≤ 50 KB' },
-    })
-
-    // Further cases: every other bench/*.ts exporting `run(context)` (or a default function).
-    const benchDir = join(root, 'bench')
-    const cases = readdirSync(benchDir).filter((f) => f.endsWith('.ts') && !['run.ts', 'lib.ts'].includes(f) && !f.endsWith('.test.ts'))
-    for (const file of cases.sort()) {
-      const mod = (await import(join(benchDir, file))) as { run?: BenchCase; default?: BenchCase }
-      const run = mod.run ?? mod.default
-      if (typeof run === 'function') {
-        console.log(`\n${file.replace(/\.ts$/, '')}`)
-        await run({ browser, appUrl: stand.url, runs, server: stand })
-      }
-    }
-  } finally {
-    await browser.close()
-    await stand.close()
-    ref.server.close()
-  }
+export interface BenchContext {
+  browser: Awaited<ReturnType<typeof launch>>
+  runs: number
+  quietMs: number
+  root: string
+  /** The stand-in, serving the built app at its own address too. */
+  server: Awaited<ReturnType<typeof startTestServer>>
+  /** The built app and the reference on web hosts of their own (service calls forwarded to the stand-in). */
+  app: FrontServer
+  reference: FrontServer
+  /** The filterable selector's bench page. */
+  selector: FrontServer
+  /** The app's build folder. */
+  appDir: string
+  record(figure: Figure): void
 }
 
 export type BenchCase = (ctx: BenchContext) => Promise<void>
 
-export interface BenchContext {
-  browser: Awaited<ReturnType<typeof launch>>
-  appUrl: string
-  runs: number
-  server: Awaited<ReturnType<typeof startTestServer>>
+function shown(f: Figure): string {
+  if (typeof f.app === 'string') return f.app
+  const value = (v: number) => (f.unit === 'ms' ? `${v.toFixed(0)} ms` : f.unit === 'KB' ? `${v.toFixed(1)} KB` : f.unit === 'MB' ? `${v.toFixed(2)} MB` : v.toFixed(0))
+  return value(f.app)
+}
+
+function printTable(figures: Figure[]): void {
+  const rows: Record<string, Record<string, string>> = {}
+  for (const f of figures) {
+    const ref = f.reference === undefined ? '' : shown({ ...f, app: f.reference })
+    rows[f.name] = {
+      app: shown(f),
+      reference: ref,
+      ratio: f.ratio === undefined ? '' : `${f.ratio.toFixed(2)}×`,
+      target: f.target ?? '',
+      met: f.met === undefined ? '' : f.met ? 'yes' : 'NO',
+      ...(figures.some((x) => x.note) ? { note: f.note ?? '' } : {}),
+    }
+  }
+  console.table(rows)
+}
+
+async function main(): Promise<void> {
+  console.log('building the app, the reference and the selector page with the same Vite config …')
+  const make = (dir: string, outDir: string, manifest = false) =>
+    build({
+      configFile: join(root, 'vite.config.ts'),
+      root: join(root, dir),
+      publicDir: join(root, 'public'),
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, manifest },
+    })
+  const appDir = join(root, 'dist-bench')
+  await make('.', appDir, true)
+  // The reference has no pictures of its own: nothing of the app's public folder goes with it.
+  await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'bench/reference'), publicDir: false, base: './', logLevel: 'error', build: { outDir: join(root, 'dist-bench-ref'), emptyOutDir: true } })
+  await make('bench/selector', join(root, 'dist-bench-selector'))
+
+  const stand = await startTestServer({ staticDir: appDir })
+  const app = await startFront(appDir, stand.url)
+  const reference = await startFront(join(root, 'dist-bench-ref'), stand.url)
+  const selector = await startFront(join(root, 'dist-bench-selector'))
+  const browser = await launch()
+  const all: Figure[] = []
+  try {
+    const benchDir = join(root, 'bench')
+    // The start comes first: it is what the other cases are compared with.
+    const cases = readdirSync(benchDir)
+      .filter((f) => f.endsWith('.ts') && !['run.ts', 'lib.ts', 'front.ts'].includes(f) && !f.endsWith('.test.ts'))
+      .sort((a, b) => (a === 'start.ts' ? -1 : b === 'start.ts' ? 1 : a.localeCompare(b)))
+    for (const file of cases) {
+      const name = file.replace(/\.ts$/, '')
+      if (only && !only.includes(name)) continue
+      const mod = (await import(join(benchDir, file))) as { run?: BenchCase; default?: BenchCase }
+      const run = mod.run ?? mod.default
+      if (typeof run !== 'function') continue
+      const figures: Figure[] = []
+      console.log(`\n${name}`)
+      await run({ browser, runs, quietMs, root, server: stand, app, reference, selector, appDir, record: (f) => figures.push(f) })
+      printTable(figures)
+      all.push(...figures)
+    }
+  } finally {
+    await browser.close()
+    await Promise.all([app.close(), reference.close(), selector.close()])
+    await stand.close()
+  }
+  writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify({ at: new Date().toISOString(), runs, quietMs, figures: all }, null, 2)}\n`)
+  const targets = all.filter((f) => f.met !== undefined)
+  console.log(`\n${targets.filter((f) => f.met).length} of ${targets.length} targets met; figures in bench/results.json`)
 }
 
 void main().catch((e: unknown) => {

@@ -1,0 +1,144 @@
+import type { Page } from 'playwright-core'
+import { memoryFigures, phonePage, signedInStorage, type MemoryFigures, type PhonePage } from './lib'
+import type { BenchContext } from './run'
+
+/**
+ * What screens leave behind once closed: the renderer's JS heap, DOM nodes and event listeners (after a full
+ * garbage collection) after the first visit and after the last of several, for the report viewer (10
+ * reports), the device list, report edit with its editor, and the web page screen (3 visits each).
+ */
+const REPORT_LIST = 'pages/report/report-list/report-list'
+
+interface Visits {
+  name: string
+  /** The screen the visits start from (a deep link), and how to reach it again. */
+  from: string
+  count: number
+  /** One visit: open, wait until it is drawn, close, wait until it is gone. */
+  visit(page: Page): Promise<void>
+  /** Targets on the growth from the first visit to the last. */
+  targets?: { heapMB: number; nodes: number }
+}
+
+const livePages = (page: Page, n: number) =>
+  page.waitForFunction((count) => document.querySelectorAll('.yz-page').length === count && !document.querySelector('.yz-page--leaving'), n, {
+    timeout: 30_000,
+  })
+
+async function back(page: Page, depth: number): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await livePages(page, depth)
+}
+
+const firstCompleteReport = (page: Page) => page.locator('.report-cell', { hasText: 'AHI' }).first()
+
+async function openReport(page: Page): Promise<void> {
+  await firstCompleteReport(page).click()
+  await page.locator('#viewer .page[data-loaded="true"] canvas').first().waitFor({ timeout: 60_000 })
+  // The waiting indicator's closing runs out before the screen is left.
+  await page.waitForTimeout(400)
+}
+
+const CASES: Visits[] = [
+  {
+    name: 'report viewer',
+    from: REPORT_LIST,
+    count: 10,
+    visit: async (page) => {
+      await openReport(page)
+      await back(page, 2)
+    },
+    targets: { heapMB: 1, nodes: 100 },
+  },
+  {
+    name: 'device list',
+    from: '',
+    count: 3,
+    visit: async (page) => {
+      await page.getByText('设备', { exact: true }).click()
+      await page.locator('.device-cell').first().waitFor({ timeout: 60_000 })
+      await page.waitForTimeout(400)
+      await back(page, 1)
+    },
+  },
+  {
+    name: 'report edit (with its editor)',
+    from: REPORT_LIST,
+    count: 3,
+    visit: async (page) => {
+      await openReport(page)
+      await page.getByRole('button', { name: '报告功能' }).click()
+      await page.getByRole('button', { name: '编辑报告信息' }).click()
+      await page.getByRole('tab', { name: '评估信息' }).click()
+      await page.getByLabel('评估建议').waitFor({ timeout: 60_000 })
+      await page.waitForTimeout(400)
+      await back(page, 3)
+      await back(page, 2)
+    },
+  },
+  {
+    name: 'web page screen',
+    from: 'pages/mine/about/about',
+    count: 3,
+    visit: async (page) => {
+      await page.getByRole('button', { name: '《隐私声明》' }).click()
+      await page.frameLocator('.yz-page[data-route="pages/html/html"] iframe').locator('h1, h2').first().waitFor({ timeout: 60_000 })
+      await page.waitForTimeout(400)
+      await back(page, 2)
+    },
+  },
+]
+
+async function openFrom(phone: PhonePage, ctx: BenchContext, from: string): Promise<void> {
+  await phone.page.goto(`${ctx.app.url}/${from ? `#/${from}` : ''}`)
+  const depth = from ? 2 : 1
+  await livePages(phone.page, depth)
+  if (from === REPORT_LIST) await firstCompleteReport(phone.page).waitFor({ timeout: 60_000 })
+  else if (!from) await phone.page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
+  await phone.page.waitForTimeout(800)
+}
+
+const mb = (bytes: number) => bytes / 1024 / 1024
+
+export async function run(ctx: BenchContext): Promise<void> {
+  ctx.app.serviceDelayMs = 0
+  const storage = await signedInStorage(ctx.app.url, ctx.server)
+  for (const c of CASES) {
+    const phone = await phonePage(ctx.browser, { storage })
+    try {
+      await openFrom(phone, ctx, c.from)
+      const before = await memoryFigures(phone.cdp)
+      let first: MemoryFigures | undefined
+      for (let i = 0; i < c.count; i++) {
+        await c.visit(phone.page)
+        if (i === 0) first = await memoryFigures(phone.cdp)
+      }
+      const last = await memoryFigures(phone.cdp)
+      const heapGrowth = mb(last.heap - first!.heap)
+      const nodeGrowth = last.nodes - first!.nodes
+      const note = `before: ${mb(before.heap).toFixed(2)} MB, ${before.nodes} nodes, ${before.listeners} listeners`
+      ctx.record({
+        name: `${c.name}: heap after ${c.count} visits (growth since the first)`,
+        unit: 'MB',
+        app: mb(last.heap),
+        ...(c.targets ? { target: `≤ +${c.targets.heapMB} MB`, met: heapGrowth <= c.targets.heapMB } : {}),
+        note: `first ${mb(first!.heap).toFixed(2)} MB, growth ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(2)} MB; ${note}`,
+      })
+      ctx.record({
+        name: `${c.name}: DOM nodes after ${c.count} visits`,
+        unit: 'count',
+        app: last.nodes,
+        ...(c.targets ? { target: `≤ +${c.targets.nodes}`, met: nodeGrowth <= c.targets.nodes } : {}),
+        note: `first ${first!.nodes}, growth ${nodeGrowth >= 0 ? '+' : ''}${nodeGrowth}`,
+      })
+      ctx.record({
+        name: `${c.name}: event listeners after ${c.count} visits`,
+        unit: 'count',
+        app: last.listeners,
+        note: `first ${first!.listeners}, growth ${last.listeners - first!.listeners >= 0 ? '+' : ''}${last.listeners - first!.listeners}`,
+      })
+    } finally {
+      await phone.close()
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { measureStart, median, NETWORKS, phonePage, signedInStorage, type NetworkCondition, type StartMetrics } from './lib'
+import type { BenchContext, Figure } from './run'
+
+/**
+ * The start as a phone sees it, beside the empty reference app, under three networks: (a) loopback, (b) only
+ * the service calls 150 ms (the packaged app: its files are local), (c) every request 150 ms at 12 Mbit/s
+ * (the web build). Signed out: until the login form has painted; signed in: until the home figures have
+ * painted (the statistics arrived); and home's first paint. Elements are timed by the browser (Element Timing:
+ * `elementtiming="login-form"` / `"home-figures"`, the reference's `"figure"`).
+ */
+interface Sample {
+  reference: StartMetrics
+  signedOut: StartMetrics
+  signedIn: StartMetrics
+}
+
+const ratioOf = (app: number, reference: number) => (reference > 0 ? app / reference : undefined)
+
+function compare(name: string, app: number, reference: number, maxRatio?: number, note?: string): Figure {
+  const ratio = ratioOf(app, reference)
+  return {
+    name,
+    unit: 'ms',
+    app,
+    reference,
+    ratio,
+    ...(maxRatio === undefined ? {} : { target: `≤ ${maxRatio}×`, met: ratio !== undefined && ratio <= maxRatio }),
+    ...(note ? { note } : {}),
+  }
+}
+
+/** Gzip size of the entry's JavaScript (the entry chunk and what it imports statically) from the manifest. */
+function entryScripts(appDir: string): { js: number; files: string[] } {
+  const manifest = JSON.parse(readFileSync(join(appDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; imports?: string[] }>
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    for (const i of manifest[key]?.imports ?? []) visit(i)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  const files = [...seen].map((k) => manifest[k]!.file)
+  return { js: files.reduce((sum, f) => sum + gzipSync(readFileSync(join(appDir, f))).length, 0), files }
+}
+
+async function sample(ctx: BenchContext, network: NetworkCondition, storage: Awaited<ReturnType<typeof signedInStorage>>): Promise<Sample> {
+  const once = async (url: string, id: string, signedIn: boolean) => {
+    const phone = await phonePage(ctx.browser, { network, storage: signedIn ? storage : undefined })
+    try {
+      return await measureStart(phone, url, id, ctx.quietMs)
+    } finally {
+      await phone.close()
+    }
+  }
+  return {
+    reference: await once(`${ctx.reference.url}/`, 'figure', false),
+    signedOut: await once(`${ctx.app.url}/`, 'login-form', false),
+    signedIn: await (async () => {
+      ctx.app.resetCounts()
+      const metrics = await once(`${ctx.app.url}/`, 'home-figures', true)
+      // Asked by the browser itself, so counted by the web host rather than by the page's requests.
+      metrics.fetched = new Map(ctx.app.counts)
+      return metrics
+    })(),
+  }
+}
+
+/** The page icon's path, and the browser's default one. */
+function iconPaths(appDir: string): string[] {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8')
+  const href = /<link[^>]*rel="icon"[^>]*href="([^"]+)"/.exec(html)?.[1]
+  return ['/favicon.ico', ...(href ? [new URL(href, 'http://host/').pathname] : [])]
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const storage = await signedInStorage(ctx.app.url, ctx.server)
+  let favicon = 0
+  const icons = iconPaths(ctx.appDir)
+  for (const network of NETWORKS) {
+    ctx.app.serviceDelayMs = ctx.reference.serviceDelayMs = network.serviceDelayMs
+    const samples: Sample[] = []
+    for (let i = 0; i < ctx.runs; i++) {
+      const s = await sample(ctx, network, storage)
+      samples.push(s)
+      // The signed-in start alone: how often one start fetches the page's icon.
+      favicon = Math.max(favicon, icons.reduce((n, p) => n + (s.signedIn.fetched.get(p) ?? 0), 0))
+    }
+    const m = (pick: (s: Sample) => number) => median(samples.map(pick))
+    const ref = m((s) => s.reference.element)
+    const refPaint = m((s) => s.reference.fcp)
+    const isB = network.id === 'b'
+    const isC = network.id === 'c'
+    ctx.record(compare(`${network.label}: signed out, login form painted`, m((s) => s.signedOut.element), ref, isB ? 2.0 : undefined))
+    ctx.record(compare(`${network.label}: signed in, home figures painted`, m((s) => s.signedIn.element), ref, isB ? 2.0 : undefined))
+    ctx.record(compare(`${network.label}: home first paint`, m((s) => s.signedIn.fcp), refPaint, isB || isC ? 1.3 : undefined))
+    ctx.record({
+      name: `${network.label}: blocking time after first paint (signed in)`,
+      unit: 'ms',
+      app: m((s) => s.signedIn.tbt),
+      reference: m((s) => s.reference.tbt),
+      note: `signed out ${m((s) => s.signedOut.tbt).toFixed(0)} ms`,
+    })
+    if (network.id === 'a') {
+      const css = m((s) => s.signedIn.blockingCssGzip) / 1024
+      ctx.record({ name: 'render-blocking CSS (gzip)', unit: 'KB', app: css, reference: m((s) => s.reference.blockingCssGzip) / 1024, target: '≤ 10 KB', met: css <= 10 })
+      const loaded = m((s) => s.signedIn.jsGzip) / 1024
+      ctx.record({ name: 'JavaScript loaded by the signed-in start (gzip)', unit: 'KB', app: loaded, reference: m((s) => s.reference.jsGzip) / 1024 })
+    }
+  }
+  const entry = entryScripts(ctx.appDir)
+  ctx.record({ name: 'entry JavaScript (gzip)', unit: 'KB', app: entry.js / 1024, target: '≤ 70 KB', met: entry.js / 1024 <= 70, note: `${entry.files.length} file(s)` })
+  ctx.record({ name: 'page icon fetches per start', unit: 'count', app: favicon, target: '1', met: favicon <= 1 })
+}
