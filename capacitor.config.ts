@@ -1,17 +1,25 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { identity } from './src/app/identity.ts'
 
+// The app ships its pages inside the package and talks to its services over HTTPS only: no remote start
+// address, no navigation allow-list, no cleartext. `scripts/native/projects.test.ts` holds these lines.
 const config: CapacitorConfig = {
-  appId: process.env.VITE_ANDROID_PACKAGE ?? 'com.yunzhen.sleep',
-  appName: '云枕睡眠',
-  webDir: 'dist',
+  appId: identity.androidPackage,
+  appName: identity.appName,
+  webDir: identity.webDir,
   backgroundColor: '#F7F7F7',
-  android: { allowMixedContent: false },
-  ios: { contentInset: 'never' },
+  android: { allowMixedContent: false, webContentsDebuggingEnabled: false },
+  ios: { contentInset: 'never', webContentsDebuggingEnabled: false },
   plugins: {
     // The shell closes the launch screen itself once the first page is ready.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF' },
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
+    // Immersive status bar with dark text; pages pad themselves by env(safe-area-inset-top).
+    SystemBars: { insetsHandling: 'css', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
-    CapacitorHttp: { enabled: false },
+    // The request layer's native transport, and uploads and downloads, go through the phone's HTTP client.
+    CapacitorHttp: { enabled: true },
+    // A push message arriving while the app is open is shown by the app (as a local notification) on
+    // Android; iOS shows messages from its own push channel itself, with sound and badge.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     LocalNotifications: { iconColor: '#3A7BF6' },
   },

@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { pdfjsAssets } from './src/viewer/pdfjs-assets-plugin.ts'
 import { layoutUnitsPlugin } from './src/styles/layout-units.ts'
+import { identity } from './src/app/identity.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -27,7 +28,7 @@ export default defineConfig({
       plugins: [layoutUnitsPlugin()],
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  build: { outDir: identity.webDir, target: 'es2020', chunkSizeWarningLimit: 1500 },
   worker: { format: 'es' },
   test: {
     projects: [

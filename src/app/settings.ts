@@ -3,6 +3,8 @@
  * so a build served on any port works); a packaged app is built with the real addresses in VITE_* variables.
  * Nothing else in the app reads the environment.
  */
+import { identity } from './identity'
+
 const env = import.meta.env
 
 function text(value: string | undefined, fallback: string): string {
@@ -13,7 +15,7 @@ const platformUrl = text(env.VITE_PLATFORM_URL, '')
 const digitalUrl = text(env.VITE_DIGITAL_URL, '')
 
 export const settings = {
-  appName: '云枕睡眠',
+  appName: identity.appName,
   /** Base address of the platform service: the service address followed by "sleep_app/". */
   platformBaseUrl: `${platformUrl}sleep_app/`,
   /** Base address of the digital-management service: the service address followed by "digitally/". */
@@ -26,8 +28,9 @@ export const settings = {
   appStoreUrl: text(env.VITE_APPSTORE_URL, 'https://apps.apple.com/cn/app/id1480000000'),
   /** The App Store page's write-a-review address (the about screen's rating row). */
   appStoreReviewUrl: text(env.VITE_APPSTORE_REVIEW_URL, 'itms-apps://itunes.apple.com/app/id1480000000?action=write-review'),
-  iosBundleId: text(env.VITE_IOS_BUNDLE_ID, 'com.yunzhen.sleep'),
-  androidPackage: text(env.VITE_ANDROID_PACKAGE, 'com.yunzhen.sleep'),
+  /** Fixed in the native projects, so not a build variable: see `identity.ts`. */
+  iosBundleId: identity.iosBundleId,
+  androidPackage: identity.androidPackage,
   registrationNumber: text(env.VITE_REGISTRATION_NUMBER, '浙ICP备2021000000号-3A'),
   companyName: text(env.VITE_COMPANY_NAME, '云枕睡眠科技有限公司'),
   supportHotline: text(env.VITE_SUPPORT_HOTLINE, '400-800-0000'),
