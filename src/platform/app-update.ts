@@ -5,7 +5,10 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { isNative, platformName } from './env'
 
 const PACKAGE_MIME = 'application/vnd.android.package-archive'
-const PACKAGE_FILE = 'app-update.apk'
+// A folder of its own in the cache: the only cache folder besides the report pictures that other apps may
+// be handed (android/app/src/main/res/xml/file_paths.xml).
+const PACKAGE_DIR = 'update'
+const PACKAGE_FILE = `${PACKAGE_DIR}/app-update.apk`
 
 /** Opens an address through the system (a store page, an app market, a download); rejects when it cannot. */
 export async function openExternalUrl(url: string): Promise<void> {
@@ -31,6 +34,7 @@ export function canInstallPackages(): boolean {
 export async function downloadAndInstallPackage(url: string, onProgress: (fraction: number) => void): Promise<void> {
   const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: PACKAGE_FILE })
   await Filesystem.deleteFile({ path: PACKAGE_FILE, directory: Directory.Cache }).catch(() => undefined)
+  await Filesystem.mkdir({ path: PACKAGE_DIR, directory: Directory.Cache, recursive: true }).catch(() => undefined)
   const listener = await FileTransfer.addListener('progress', (p) => {
     if (p.url === url && p.lengthComputable && p.contentLength > 0) onProgress(Math.min(1, p.bytes / p.contentLength))
   })
