@@ -8,8 +8,8 @@ const config: CapacitorConfig = {
   appName: identity.appName,
   webDir: identity.webDir,
   backgroundColor: '#F7F7F7',
-  android: { allowMixedContent: false, webContentsDebuggingEnabled: false },
-  ios: { contentInset: 'never', webContentsDebuggingEnabled: false },
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never' },
   plugins: {
     // The shell closes the launch screen itself once the first page is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
@@ -21,7 +21,8 @@ const config: CapacitorConfig = {
     // A push message arriving while the app is open is shown by the app (as a local notification) on
     // Android; iOS shows messages from its own push channel itself, with sound and badge.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    LocalNotifications: { iconColor: '#3A7BF6' },
+    // The status-bar icon is the app's mark in one colour (android/app/src/main/res/drawable-*/ic_stat_notify.png).
+    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#3A7BF6' },
   },
 }
 

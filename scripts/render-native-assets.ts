@@ -72,6 +72,9 @@ function androidPictures(tile: string, logo: string): Picture[] {
       body: centred(svgSized(markOnly(tile), Math.round(72 * scale)), 'transparent'),
       transparent: true,
     })
+    // Status-bar icon of notifications: the mark alone; Android draws it in one colour from its alpha.
+    const small = 24 * scale
+    pictures.push({ file: join(ANDROID_RES, `drawable-${density}/ic_stat_notify.png`), width: small, height: small, body: centred(svgSized(markOnly(tile), Math.round(small * 1.25)), 'transparent'), transparent: true })
     // Launch screen before Android 12 (later versions draw the adaptive icon on the splash colour).
     pictures.push({ file: join(ANDROID_RES, `drawable-port-${density}/splash.png`), width: w, height: h, body: centred(svgSized(logo, Math.round(w * 0.3)), SPLASH_BACKGROUND), transparent: false })
     pictures.push({ file: join(ANDROID_RES, `drawable-land-${density}/splash.png`), width: h, height: w, body: centred(svgSized(logo, Math.round(w * 0.3)), SPLASH_BACKGROUND), transparent: false })

@@ -1,0 +1,450 @@
+// What the committed Android and iOS projects must say, as checks over their parsed files. Each check gives
+// the faults it finds as sentences (empty: all is well). `projects.test.ts` runs them over the committed
+// files and over copies with one fault put in, so a check that stops catching its fault fails too.
+
+import { DOMParser, type Element } from '@xmldom/xmldom'
+import plist, { type PlistValue } from 'plist'
+import { parse as parsePbxproj } from 'xcode/lib/parser/pbxproj'
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
+const TOOLS_NS = 'http://schemas.android.com/tools'
+
+// ---------------------------------------------------------------------------------------------------------
+// What the app uses. A permission, usage text or shared folder is here only because a screen needs it.
+
+export interface PermissionUse {
+  /** Why the app needs it. */
+  use: string
+  /** Only up to this Android version (API level) the permission may be declared. */
+  maxSdkVersion?: number
+  /** The app cannot do without it (a missing one breaks the screens that use it). */
+  required: boolean
+}
+
+export const ANDROID_PERMISSIONS: Record<string, PermissionUse> = {
+  'android.permission.INTERNET': { use: 'the services, uploads and downloads', required: true },
+  'android.permission.CAMERA': { use: 'patient and follow-up photos, the SN scan', required: true },
+  'android.permission.ACCESS_FINE_LOCATION': { use: 'the place of a follow-up record', required: true },
+  // Android 12 and later grant the precise location only together with the approximate one.
+  'android.permission.ACCESS_COARSE_LOCATION': { use: 'the place of a follow-up record', required: true },
+  'android.permission.POST_NOTIFICATIONS': { use: 'push messages (Android 13 and later)', required: true },
+  'android.permission.WAKE_LOCK': { use: 'the push client taking a message in', required: false },
+  'android.permission.REQUEST_INSTALL_PACKAGES': { use: 'the in-app update', required: true },
+  // Public storage before scoped storage: the report PDF saved to Download up to Android 10 (with the
+  // legacy storage mode there), pictures read before the photo picker up to Android 12.
+  'android.permission.WRITE_EXTERNAL_STORAGE': { use: 'saving report PDFs and pictures', maxSdkVersion: 29, required: true },
+  'android.permission.READ_EXTERNAL_STORAGE': { use: 'picked pictures and files', maxSdkVersion: 32, required: true },
+}
+
+/** Components that another app may start: only the launcher entry. */
+export const EXPORTED_COMPONENTS = ['.MainActivity']
+
+/** The folders of its own files that the app hands to other apps (share sheet, viewer, camera, installer). */
+export const SHARED_FOLDERS: { kind: string; path: string; use: string }[] = [
+  { kind: 'files-path', path: 'pdf/', use: 'report PDFs (utils/pdf-util, the private documents folder "pdf")' },
+  { kind: 'cache-path', path: 'report-image/', use: 'report pictures for the album (report detail)' },
+  { kind: 'cache-path', path: 'update/', use: 'the downloaded update package (platform/app-update)' },
+  { kind: 'external-files-path', path: 'Pictures/', use: 'pictures taken with the camera app' },
+]
+
+/** Kinds of FileProvider entries that stay inside the app's own storage. */
+const OWN_STORAGE_KINDS = ['files-path', 'cache-path', 'external-files-path', 'external-cache-path']
+
+export const IOS_USAGE_TEXTS: Record<string, string> = {
+  NSCameraUsageDescription: 'patient and follow-up photos, the SN scan',
+  NSPhotoLibraryUsageDescription: 'choosing pictures from the album',
+  NSPhotoLibraryAddUsageDescription: 'saving report pictures to the album',
+  NSLocationWhenInUseUsageDescription: 'the place of a follow-up record',
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Readers
+
+function parseXml(text: string, source: string): Element {
+  const errors: string[] = []
+  const doc = new DOMParser({ onError: (level, message) => void (level !== 'warning' && errors.push(message)) }).parseFromString(text, 'text/xml')
+  if (errors.length > 0 || !doc.documentElement) throw new Error(`${source} is not well-formed XML: ${errors.join('; ')}`)
+  return doc.documentElement
+}
+
+function androidAttr(el: Element, name: string): string | undefined {
+  return el.hasAttributeNS(ANDROID_NS, name) ? (el.getAttributeNS(ANDROID_NS, name) ?? undefined) : undefined
+}
+
+function children(el: Element, tag?: string): Element[] {
+  const out: Element[] = []
+  for (let node = el.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === node.ELEMENT_NODE && (tag === undefined || node.nodeName === tag)) out.push(node as Element)
+  }
+  return out
+}
+
+export interface DeclaredPermission {
+  name: string
+  maxSdkVersion?: number
+  /** `tools:node="remove"`: takes the permission out of the merged manifest. */
+  removed: boolean
+  source: string
+}
+
+export interface Component {
+  kind: string
+  name: string
+  exported?: boolean
+  hasIntentFilter: boolean
+  source: string
+}
+
+export interface ManifestFacts {
+  source: string
+  application: Record<string, string>
+  permissions: DeclaredPermission[]
+  components: Component[]
+  providers: { name: string; authorities?: string; exported?: boolean; grantUriPermissions?: boolean; pathsResource?: string }[]
+  activities: { name: string; screenOrientation?: string }[]
+}
+
+const COMPONENT_TAGS = ['activity', 'activity-alias', 'service', 'receiver', 'provider']
+
+function flag(value: string | undefined): boolean | undefined {
+  return value === undefined ? undefined : value === 'true'
+}
+
+export function readManifest(text: string, source: string): ManifestFacts {
+  const root = parseXml(text, source)
+  const app = children(root, 'application')[0]
+  const application: Record<string, string> = {}
+  if (app) {
+    for (let i = 0; i < app.attributes.length; i++) {
+      const a = app.attributes.item(i)
+      if (a && a.namespaceURI === ANDROID_NS) application[a.localName ?? a.name] = a.value
+    }
+  }
+  const permissions = [...children(root, 'uses-permission'), ...children(root, 'uses-permission-sdk-23')].map((el) => {
+    const max = androidAttr(el, 'maxSdkVersion')
+    return {
+      name: androidAttr(el, 'name') ?? '',
+      maxSdkVersion: max === undefined ? undefined : Number(max),
+      removed: el.getAttributeNS(TOOLS_NS, 'node') === 'remove',
+      source,
+    }
+  })
+  const parts = app ? children(app).filter((el) => COMPONENT_TAGS.includes(el.nodeName)) : []
+  const components = parts.map((el) => ({
+    kind: el.nodeName,
+    name: androidAttr(el, 'name') ?? '',
+    exported: flag(androidAttr(el, 'exported')),
+    hasIntentFilter: children(el, 'intent-filter').length > 0,
+    source,
+  }))
+  const providers = parts
+    .filter((el) => el.nodeName === 'provider')
+    .map((el) => {
+      const paths = children(el, 'meta-data').find((m) => androidAttr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS')
+      return {
+        name: androidAttr(el, 'name') ?? '',
+        authorities: androidAttr(el, 'authorities'),
+        exported: flag(androidAttr(el, 'exported')),
+        grantUriPermissions: flag(androidAttr(el, 'grantUriPermissions')),
+        pathsResource: paths ? androidAttr(paths, 'resource') : undefined,
+      }
+    })
+  const activities = parts.filter((el) => el.nodeName === 'activity').map((el) => ({ name: androidAttr(el, 'name') ?? '', screenOrientation: androidAttr(el, 'screenOrientation') }))
+  return { source, application, permissions, components, providers, activities }
+}
+
+/** The permissions of the packaged app: the app's and its plugins', less those the app removes. */
+export function mergedPermissions(app: ManifestFacts, plugins: ManifestFacts[]): DeclaredPermission[] {
+  const removed = new Set(app.permissions.filter((p) => p.removed).map((p) => p.name))
+  const byName = new Map<string, DeclaredPermission>()
+  for (const p of [...plugins.flatMap((m) => m.permissions), ...app.permissions]) {
+    if (p.removed || removed.has(p.name)) continue
+    const known = byName.get(p.name)
+    // The merge keeps the widest declaration: one without a version limit wins over one with a limit.
+    if (!known || (known.maxSdkVersion !== undefined && (p.maxSdkVersion === undefined || p.maxSdkVersion > known.maxSdkVersion))) byName.set(p.name, p)
+  }
+  return [...byName.values()]
+}
+
+/** A resource reference "@xml/name" as a file name under res/xml. */
+export function xmlResourceFile(ref: string | undefined): string | undefined {
+  const m = /^@xml\/([A-Za-z0-9_]+)$/.exec(ref ?? '')
+  return m ? `${m[1]}.xml` : undefined
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Android checks
+
+export function androidPermissionFaults(app: ManifestFacts, plugins: ManifestFacts[]): string[] {
+  const faults: string[] = []
+  const merged = mergedPermissions(app, plugins)
+  for (const p of merged) {
+    const use = ANDROID_PERMISSIONS[p.name]
+    if (!use) {
+      faults.push(`${p.name} (from ${p.source}) is not used by any screen`)
+      continue
+    }
+    if (use.maxSdkVersion !== undefined && (p.maxSdkVersion === undefined || p.maxSdkVersion > use.maxSdkVersion)) {
+      faults.push(`${p.name} (from ${p.source}) must be limited to android:maxSdkVersion ${use.maxSdkVersion} or lower`)
+    }
+  }
+  for (const [name, use] of Object.entries(ANDROID_PERMISSIONS)) {
+    if (use.required && !merged.some((p) => p.name === name)) faults.push(`${name} is missing: needed for ${use.use}`)
+  }
+  return faults
+}
+
+export function androidComponentFaults(app: ManifestFacts, plugins: ManifestFacts[]): string[] {
+  const faults: string[] = []
+  for (const c of [...app.components, ...plugins.flatMap((m) => m.components)]) {
+    const allowed = c.source === app.source && EXPORTED_COMPONENTS.includes(c.name)
+    if (c.exported === true && !allowed) faults.push(`${c.kind} ${c.name} (from ${c.source}) is exported`)
+    // With an intent filter, a component without an explicit flag is exported (and refused by Android 12).
+    if (c.exported === undefined && c.hasIntentFilter) faults.push(`${c.kind} ${c.name} (from ${c.source}) has an intent filter but no android:exported`)
+  }
+  return faults
+}
+
+export function androidApplicationFaults(app: ManifestFacts): string[] {
+  const faults: string[] = []
+  const a = app.application
+  if (a.allowBackup !== 'false') faults.push('android:allowBackup must be "false": session records and patient files must not go to backups')
+  if (a.fullBackupContent !== 'false') faults.push('android:fullBackupContent must be "false"')
+  if (!xmlResourceFile(a.dataExtractionRules)) faults.push('android:dataExtractionRules must name the rules that keep data out of backups and transfers (Android 12 and later)')
+  if (a.usesCleartextTraffic !== 'false') faults.push('android:usesCleartextTraffic must be "false"')
+  if (!xmlResourceFile(a.networkSecurityConfig)) faults.push('android:networkSecurityConfig must name the network security config')
+  if (a.requestLegacyExternalStorage !== 'true') faults.push('android:requestLegacyExternalStorage must be "true": the report save into Download needs it on Android 10')
+  const main = app.activities.find((x) => x.name === '.MainActivity')
+  if (!main) faults.push('.MainActivity is missing')
+  else if (main.screenOrientation !== 'portrait') faults.push('.MainActivity must be locked to android:screenOrientation "portrait"')
+  return faults
+}
+
+export function fileProviderFaults(app: ManifestFacts, pathsXml: (file: string) => string | undefined): string[] {
+  const faults: string[] = []
+  const fileProviders = app.providers.filter((p) => p.name === 'androidx.core.content.FileProvider')
+  if (fileProviders.length !== 1) return [`the app manifest must declare one FileProvider, found ${fileProviders.length}`]
+  const provider = fileProviders[0]
+  // The plugins (share, camera, file opener) look the provider up by this authority.
+  if (provider.authorities !== '${applicationId}.fileprovider') faults.push('the FileProvider authority must be "${applicationId}.fileprovider"')
+  if (provider.exported !== false) faults.push('the FileProvider must not be exported')
+  if (provider.grantUriPermissions !== true) faults.push('the FileProvider must grant URI permissions')
+  const file = xmlResourceFile(provider.pathsResource)
+  const text = file ? pathsXml(file) : undefined
+  if (!file || text === undefined) return [...faults, 'the FileProvider paths resource is missing']
+  const entries = children(parseXml(text, file)).map((el) => ({ kind: el.nodeName, path: el.getAttribute('path') ?? '' }))
+  for (const e of entries) {
+    if (!OWN_STORAGE_KINDS.includes(e.kind)) faults.push(`FileProvider <${e.kind}> reaches beyond the app's own files`)
+    else if (/^(\.?\/?|\/)$/.test(e.path) || e.path.split('/').includes('..')) faults.push(`FileProvider <${e.kind} path="${e.path}"> shares a whole storage area, not one of the app's folders`)
+    else if (!SHARED_FOLDERS.some((s) => s.kind === e.kind && s.path === e.path)) faults.push(`FileProvider <${e.kind} path="${e.path}"> is not a folder the app shares`)
+  }
+  for (const s of SHARED_FOLDERS) {
+    if (!entries.some((e) => e.kind === s.kind && e.path === s.path)) faults.push(`FileProvider lacks <${s.kind} path="${s.path}">: needed for ${s.use}`)
+  }
+  return faults
+}
+
+export function networkSecurityFaults(text: string): string[] {
+  const faults: string[] = []
+  const root = parseXml(text, 'network_security_config.xml')
+  const base = children(root, 'base-config')[0]
+  if (base?.getAttribute('cleartextTrafficPermitted') !== 'false') faults.push('the network security config must refuse cleartext in its base-config')
+  const all = [base, ...children(root, 'domain-config')].filter((el): el is Element => el !== undefined)
+  for (const el of children(root, 'domain-config')) {
+    if (el.getAttribute('cleartextTrafficPermitted') === 'true') faults.push('a domain-config allows cleartext')
+  }
+  for (const el of all) {
+    for (const anchors of children(el, 'trust-anchors')) {
+      for (const cert of children(anchors, 'certificates')) {
+        if (cert.getAttribute('src') !== 'system') faults.push(`trust anchors must be the system's, found "${cert.getAttribute('src')}"`)
+      }
+    }
+  }
+  return faults
+}
+
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external']
+
+export function dataExtractionFaults(text: string): string[] {
+  const faults: string[] = []
+  const root = parseXml(text, 'data_extraction_rules.xml')
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const el = children(root, section)[0]
+    if (!el) {
+      faults.push(`data extraction rules lack <${section}>`)
+      continue
+    }
+    if (children(el, 'include').length > 0) faults.push(`<${section}> includes data`)
+    const excluded = children(el, 'exclude')
+      .filter((x) => x.getAttribute('path') === '.')
+      .map((x) => x.getAttribute('domain'))
+    for (const d of BACKUP_DOMAINS) if (!excluded.includes(d)) faults.push(`<${section}> does not exclude the whole "${d}" domain`)
+  }
+  return faults
+}
+
+export function stringResource(text: string, name: string): string | undefined {
+  const el = children(parseXml(text, 'strings.xml'), 'string').find((s) => s.getAttribute('name') === name)
+  return el?.textContent ?? undefined
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// iOS checks
+
+type PlistDict = Record<string, PlistValue>
+
+export function readPlist(text: string): PlistDict {
+  const value = plist.parse(text)
+  if (!value || typeof value !== 'object' || Array.isArray(value) || value instanceof Date || Buffer.isBuffer(value)) throw new Error('a plist must hold a dictionary')
+  return value as PlistDict
+}
+
+function isChinese(text: PlistValue | undefined): boolean {
+  return typeof text === 'string' && /[\u4e00-\u9fff]/.test(text)
+}
+
+export function iosInfoFaults(info: PlistDict, appName: string): string[] {
+  const faults: string[] = []
+  if (info.CFBundleDisplayName !== appName) faults.push(`CFBundleDisplayName must be "${appName}"`)
+  for (const [key, use] of Object.entries(IOS_USAGE_TEXTS)) {
+    if (!isChinese(info[key])) faults.push(`${key} must be a Chinese text for the app's users (${use})`)
+  }
+  for (const key of Object.keys(info)) {
+    if (/^NS\w+UsageDescription$/.test(key) && !(key in IOS_USAGE_TEXTS)) faults.push(`${key}: the app does not use that resource`)
+  }
+  const ats = info.NSAppTransportSecurity
+  if (ats && typeof ats === 'object' && !Array.isArray(ats)) {
+    const rules = ats as PlistDict
+    for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking']) {
+      if (rules[key] === true) faults.push(`App Transport Security: ${key} must not be on`)
+    }
+    const domains = rules.NSExceptionDomains
+    if (domains && typeof domains === 'object') {
+      for (const [domain, rule] of Object.entries(domains as PlistDict)) {
+        const r = (rule ?? {}) as PlistDict
+        if (r.NSExceptionAllowsInsecureHTTPLoads === true || r.NSTemporaryExceptionAllowsInsecureHTTPLoads === true) faults.push(`App Transport Security allows plain HTTP to ${domain}`)
+      }
+    }
+  }
+  for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
+    const value = info[key]
+    if (!Array.isArray(value) || value.length !== 1 || value[0] !== 'UIInterfaceOrientationPortrait') faults.push(`${key} must be portrait only`)
+  }
+  const modes = info.UIBackgroundModes
+  if (!Array.isArray(modes) || !modes.includes('remote-notification')) faults.push('UIBackgroundModes must include remote-notification for push messages')
+  if (info.UIFileSharingEnabled !== true || info.LSSupportsOpeningDocumentsInPlace !== true) faults.push('saved reports must be visible in the Files app (UIFileSharingEnabled, LSSupportsOpeningDocumentsInPlace)')
+  if (info.UIUserInterfaceStyle !== 'Light') faults.push('UIUserInterfaceStyle must be Light: the app has no dark look')
+  return faults
+}
+
+export function iosEntitlementFaults(entitlements: PlistDict): string[] {
+  const aps = entitlements['aps-environment']
+  return aps === 'development' || aps === 'production' ? [] : ['the entitlements must switch on push notifications (aps-environment)']
+}
+
+/** The build settings of each configuration of the app target. */
+export function appTargetSettings(pbxproj: string, target = 'App'): Record<string, Record<string, string>> {
+  const objects = (parsePbxproj(pbxproj) as { project: { objects: Record<string, Record<string, unknown>> } }).project.objects
+  const entries = <T>(section: string) => Object.entries((objects[section] ?? {}) as Record<string, T>).filter(([k]) => !k.endsWith('_comment'))
+  const native = entries<{ name: string; buildConfigurationList: string }>('PBXNativeTarget').find(([, t]) => t.name === target)?.[1]
+  if (!native) throw new Error(`no target ${target} in the Xcode project`)
+  const list = (objects.XCConfigurationList as Record<string, { buildConfigurations: { value: string }[] }>)[native.buildConfigurationList]
+  const configs = objects.XCBuildConfiguration as Record<string, { name: string; buildSettings: Record<string, unknown> }>
+  const out: Record<string, Record<string, string>> = {}
+  for (const { value } of list.buildConfigurations) {
+    const c = configs[value]
+    out[c.name] = Object.fromEntries(Object.entries(c.buildSettings).map(([k, v]) => [k, String(v).replace(/^"(.*)"$/, '$1')]))
+  }
+  return out
+}
+
+export function iosProjectFaults(settings: Record<string, Record<string, string>>, bundleId: string, version: string, entitlementsPath: string): string[] {
+  const faults: string[] = []
+  for (const [name, s] of Object.entries(settings)) {
+    if (s.PRODUCT_BUNDLE_IDENTIFIER !== bundleId) faults.push(`${name}: PRODUCT_BUNDLE_IDENTIFIER must be ${bundleId}`)
+    if (s.MARKETING_VERSION !== version) faults.push(`${name}: MARKETING_VERSION must be package.json's version ${version} (the update check compares it)`)
+    if (s.CODE_SIGN_ENTITLEMENTS !== entitlementsPath) faults.push(`${name}: CODE_SIGN_ENTITLEMENTS must be ${entitlementsPath}`)
+    if (s.TARGETED_DEVICE_FAMILY !== '1') faults.push(`${name}: TARGETED_DEVICE_FAMILY must be 1 (phones)`)
+  }
+  return faults
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Capacitor config
+
+export function capacitorConfigFaults(config: CapacitorConfig, expected: { appId: string; appName: string; webDir: string }): string[] {
+  const faults: string[] = []
+  if (config.appId !== expected.appId) faults.push(`appId must be ${expected.appId}`)
+  if (config.appName !== expected.appName) faults.push(`appName must be ${expected.appName}`)
+  if (config.webDir !== expected.webDir) faults.push(`webDir must be ${expected.webDir}`)
+  const server = config.server ?? {}
+  if (server.url !== undefined) faults.push('server.url loads the app from a remote address')
+  if (server.allowNavigation !== undefined && server.allowNavigation.length > 0) faults.push('server.allowNavigation lets the web view navigate to other sites')
+  if (server.cleartext === true) faults.push('server.cleartext allows plain HTTP')
+  if (server.androidScheme !== undefined && server.androidScheme !== 'https') faults.push('server.androidScheme must be https')
+  if (config.android?.allowMixedContent === true) faults.push('android.allowMixedContent allows plain HTTP content')
+  const plugins = config.plugins ?? {}
+  if ((plugins.CapacitorHttp as { enabled?: boolean } | undefined)?.enabled !== true) faults.push('CapacitorHttp must be enabled: the request layer sends through the native HTTP client')
+  if ((plugins.SplashScreen as { launchAutoHide?: boolean } | undefined)?.launchAutoHide !== false) faults.push('SplashScreen.launchAutoHide must be false: the shell closes the launch screen')
+  return faults
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The whole project
+
+export const FILES = {
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  xmlRes: 'android/app/src/main/res/xml/',
+  strings: 'android/app/src/main/res/values/strings.xml',
+  gradle: 'android/app/build.gradle',
+  info: 'ios/App/App/Info.plist',
+  entitlements: 'ios/App/App/App.entitlements',
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+} as const
+
+export interface NativeProject {
+  /** File texts by path from the repository root: the projects' files and the plugins' manifests. */
+  files: Record<string, string>
+  /** Paths of the plugins' Android manifests among `files`. */
+  pluginManifests: string[]
+  config: CapacitorConfig
+  identity: { appName: string; androidPackage: string; iosBundleId: string; webDir: string }
+  version: string
+}
+
+/** The project's faults by area; every list empty when all is well. */
+export function nativeProjectFaults(p: NativeProject): Record<string, string[]> {
+  const text = (path: string) => {
+    const t = p.files[path]
+    if (t === undefined) throw new Error(`${path} is missing`)
+    return t
+  }
+  const app = readManifest(text(FILES.manifest), FILES.manifest)
+  const plugins = p.pluginManifests.map((path) => readManifest(text(path), path))
+  const xml = (ref: string | undefined) => {
+    const file = xmlResourceFile(ref)
+    return file ? p.files[FILES.xmlRes + file] : undefined
+  }
+  const gradle = text(FILES.gradle)
+  const identityFaults: string[] = []
+  if (stringResource(text(FILES.strings), 'app_name') !== p.identity.appName) identityFaults.push(`Android app_name must be ${p.identity.appName}`)
+  // Gradle files have no reader of their own; the two assignments are one line each.
+  if (/^\s*applicationId\s+"([^"]+)"/m.exec(gradle)?.[1] !== p.identity.androidPackage) identityFaults.push(`Android applicationId must be ${p.identity.androidPackage}`)
+  if (/^\s*namespace\s*=\s*"([^"]+)"/m.exec(gradle)?.[1] !== p.identity.androidPackage) identityFaults.push(`Android namespace must be ${p.identity.androidPackage}`)
+  const network = xml(app.application.networkSecurityConfig)
+  const extraction = xml(app.application.dataExtractionRules)
+  return {
+    'android permissions': androidPermissionFaults(app, plugins),
+    'android components': androidComponentFaults(app, plugins),
+    'android application': androidApplicationFaults(app),
+    'android file sharing': fileProviderFaults(app, (file) => p.files[FILES.xmlRes + file]),
+    'android network': network === undefined ? ['the network security config file is missing'] : networkSecurityFaults(network),
+    'android backup': extraction === undefined ? ['the data extraction rules file is missing'] : dataExtractionFaults(extraction),
+    'app identity': identityFaults,
+    'ios info': iosInfoFaults(readPlist(text(FILES.info)), p.identity.appName),
+    'ios entitlements': iosEntitlementFaults(readPlist(text(FILES.entitlements))),
+    'ios project': iosProjectFaults(appTargetSettings(text(FILES.pbxproj)), p.identity.iosBundleId, p.version, 'App/App.entitlements'),
+    'capacitor config': capacitorConfigFaults(p.config, { appId: p.identity.androidPackage, appName: p.identity.appName, webDir: p.identity.webDir }),
+  }
+}
