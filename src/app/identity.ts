@@ -1,6 +1,6 @@
 /**
  * Who the app is on the phone. The Capacitor config, the settings and the committed Android and iOS
- * projects all take these from here; `native/projects.test.ts` fails when a project says otherwise.
+ * projects all take these from here; `scripts/native/projects.test.ts` fails when a project says otherwise.
  * This file is read by the Capacitor CLI as well as by the app, so it imports nothing.
  */
 export const identity = {
