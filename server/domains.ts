@@ -11,9 +11,10 @@ import { outreachDomain } from './routes/outreach.ts'
 import { patientDomain } from './routes/patient.ts'
 import { reportDomain } from './routes/report.ts'
 import { uploadDomain } from './routes/upload.ts'
+import { organizationOpeningDomain } from './routes/organization-opening.ts'
 
 /**
  * Every domain of the stand-in, in the order their tables are created and seeded: a domain comes
  * after the domains whose tables it refers to. Add a domain here with one line.
  */
-export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain, outreachDomain]
+export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain, outreachDomain, organizationOpeningDomain]
