@@ -12,9 +12,10 @@ import { patientDomain } from './routes/patient.ts'
 import { reportDomain } from './routes/report.ts'
 import { uploadDomain } from './routes/upload.ts'
 import { organizationOpeningDomain } from './routes/organization-opening.ts'
+import { workReportDomain } from './routes/work-report.ts'
 
 /**
  * Every domain of the stand-in, in the order their tables are created and seeded: a domain comes
  * after the domains whose tables it refers to. Add a domain here with one line.
  */
-export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain, outreachDomain, organizationOpeningDomain]
+export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain, outreachDomain, organizationOpeningDomain, workReportDomain]
