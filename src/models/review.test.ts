@@ -110,13 +110,16 @@ describe('the checks of "提交"', () => {
     [{ ...ok, newFollowupClients: '2.5' }, '今日新跟进客户单位（医院）数必须是整数'],
     [{ ...ok, callbackClients: '' }, '回踩客户单位（医院）数不能为空'],
     [{ ...ok, callbackClients: '0.5' }, '回踩客户单位（医院）数必须是整数'],
+    [{ ...ok, newFollowupClients: '1e2' }, '今日新跟进客户单位（医院）数必须是整数'],
+    [{ ...ok, callbackClients: '-1' }, '回踩客户单位（医院）数必须是整数'],
+    [{ ...ok, callbackClients: '+3' }, '回踩客户单位（医院）数必须是整数'],
     [{ ...ok, visitDetails: ' \n\t ' }, '拜访客户详情（或今日工作完成情况）不能为空'],
     [{ ...ok, visitDetails: undefined }, '拜访客户详情（或今日工作完成情况）不能为空'],
   ])('%o fails with %s', (form, message) => {
     expect(() => checkForSubmit(form)).toThrow(message)
   })
 
-  it.each([['0'], ['12'], ['1e2']])('accepts a whole count %s', (count) => {
+  it.each([['0'], ['12'], [' 7 ']])('accepts a whole count %j', (count) => {
     expect(() => checkForSubmit({ ...ok, newFollowupClients: count })).not.toThrow()
   })
 })

@@ -1,7 +1,7 @@
 import { convert } from 'html-to-text'
 import { displayText, formatDate, type DateInput } from '@/utils/format'
 import { defineEnum } from '@/utils/enum'
-import { checkInteger, requireValue } from '@/utils/validate'
+import { CheckError, checkInteger, requireValue } from '@/utils/validate'
 import { REPORT_STATE_CODES } from './review-state'
 
 /** The state of a work report. */
@@ -117,10 +117,16 @@ export function formWithImport(form: ReviewForm, data: ImportedReviewData | null
   }
 }
 
+// A count of organizations: a whole number written plainly, so "-1" and "1e2" are refused as not whole counts.
+function checkCount(label: string, value: string | undefined): void {
+  checkInteger(label, value)
+  if (!/^[0-9]+$/.test(String(value).trim())) throw new CheckError(`${label}必须是整数`)
+}
+
 /** The checks of "提交", in order; each fails with its message. */
 export function checkForSubmit(form: ReviewForm): void {
-  checkInteger(REVIEW_LABELS.newFollowupClients, form.newFollowupClients)
-  checkInteger(REVIEW_LABELS.callbackClients, form.callbackClients)
+  checkCount(REVIEW_LABELS.newFollowupClients, form.newFollowupClients)
+  checkCount(REVIEW_LABELS.callbackClients, form.callbackClients)
   requireValue(REVIEW_LABELS.visitDetails, stripBlanks(form.visitDetails))
 }
 

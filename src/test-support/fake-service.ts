@@ -5,7 +5,7 @@ export type FakeAnswer = unknown | ((data: Record<string, unknown>) => unknown)
 
 export interface SentRequest {
   method: string
-  /** The operation path after the service base ("v2/web/sleepReport/detail"). */
+  /** The operation path after either service's base ("v2/web/sleepReport/detail"). */
   path: string
   data: Record<string, unknown>
 }
@@ -24,7 +24,7 @@ export function fakeService(answers: Record<string, FakeAnswer>, downloads: Reco
   }
   setHttpTransport({
     async request(req: HttpRequest) {
-      const path = req.url.replace(/^.*?sleep_app\//, '')
+      const path = req.url.replace(/^.*?(?:sleep_app|digitally)\//, '')
       const data = ((req.method === 'GET' ? req.params : req.body) ?? {}) as Record<string, unknown>
       sent.push({ method: req.method, path, data })
       return { status: 200, text: JSON.stringify(reply(path, data)) }

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppSession } from './harness'
+import { DEMO_PASSWORD_USER } from '../../server/demo-users'
+import { REPORT_STATE_CODES } from '../../src/models/review-state'
+
+const LIST = 'pages/review/review-list/review-list'
+const ADD = 'pages/review/add-review/add-review'
+const DETAIL = 'pages/review/review-detail/review-detail'
+
+let app: AppSession
+let userId: number
+
+beforeAll(async () => {
+  app = await startApp()
+  await app.signInAs(DEMO_PASSWORD_USER.userName)
+  userId = (app.server.db.prepare('SELECT id FROM staff_user WHERE user_name = ?').get(DEMO_PASSWORD_USER.userName) as { id: number }).id
+}, 60_000)
+afterAll(() => app?.close())
+
+const page = () => app.page
+
+async function onScreen(route: string): Promise<void> {
+  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
+}
+
+async function shot(name: string): Promise<void> {
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((el) => !el.checkVisibility()))
+  await app.screenshot(name)
+}
+
+const area = (i: number) => app.top().locator('textarea').nth(i)
+const count = (label: string) => app.top().getByLabel(label, { exact: true })
+const NEW = '今日新跟进客户单位（医院）数'
+const BACK = '回踩客户单位（医院）数'
+const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+
+describe('work reports', () => {
+  it('keeps a draft across leaving the screen, imports the day, submits it and edits it the same day', async () => {
+    await app.open(LIST)
+    await app.top().locator('.review-cell').first().waitFor()
+    await shot('work-reports-list')
+
+    await app.top().getByRole('button', { name: '新增汇报' }).click()
+    await onScreen(ADD)
+    await count(NEW).fill('1')
+    await area(0).fill('上午拜访绍兴越城区中心医院\n\n<b>这是我打的字</b>')
+    await area(2).fill('需要市场部支持')
+    await shot('work-reports-new')
+    await app.top().getByRole('button', { name: '暂存' }).click()
+    await page().getByText('暂存成功').waitFor()
+    await onScreen(LIST)
+
+    await app.top().getByRole('button', { name: '新增汇报' }).click()
+    await onScreen(ADD)
+    await expect.poll(() => area(0).inputValue()).toBe('上午拜访绍兴越城区中心医院\n<b>这是我打的字</b>')
+    expect(await count(NEW).inputValue()).toBe('1')
+    expect(await area(2).inputValue()).toBe('需要市场部支持')
+
+    await app.top().getByRole('button', { name: '导入数据' }).click()
+    await expect.poll(() => area(0).inputValue()).not.toContain('这是我打的字')
+    const imported = await area(0).inputValue()
+    expect(imported.split('\n').length).toBeGreaterThan(0)
+    expect(await count(BACK).inputValue()).toMatch(/^\d+$/)
+    await area(1).fill('跟进试用设备回收')
+    await shot('work-reports-imported')
+
+    await count(NEW).fill('2.5')
+    await app.top().getByRole('button', { name: '提交' }).click()
+    await page().getByText(`${NEW}必须是整数`).waitFor()
+    await count(NEW).fill('2')
+    await app.top().getByRole('button', { name: '提交' }).click()
+    await page().getByText('提交成功').waitFor()
+    await onScreen(LIST)
+    await app.top().locator('.review-cell__day').first().filter({ hasText: today() }).waitFor()
+
+    await app.top().locator('.review-cell').first().click()
+    await onScreen(DETAIL)
+    await app.top().getByText('跟进试用设备回收').waitFor()
+    await shot('work-reports-detail')
+    await app.top().getByRole('button', { name: '编辑' }).click()
+    await count(BACK).fill('7')
+    await shot('work-reports-edit')
+    await app.top().getByRole('button', { name: '提交' }).click()
+    await page().getByText('提交成功').waitFor()
+    await app.top().getByRole('button', { name: '编辑' }).waitFor()
+    const shown = await app.top().locator('.review-detail-display p').allTextContents()
+    expect(shown.slice(0, 2)).toEqual(['2', '7'])
+    expect(await app.top().locator('textarea').count()).toBe(0)
+  })
+
+  it('shows hostile markup from the service inert, and no "编辑" on an older report', async () => {
+    const yesterday = Date.now() - 86_400_000
+    const { lastInsertRowid } = app.server.db
+      .prepare(
+        `INSERT INTO work_report (user_id, report_state, new_followup_clients, callback_clients, visit_details, tomorrow_work_plan, other, created_at, updated_at)
+         VALUES (?, ?, '1', '0', ?, NULL, NULL, ?, ?)`,
+      )
+      .run(userId, REPORT_STATE_CODES.发布, '<p onclick="window.__ran=1">拜访<img src="x" onerror="window.__ran=1"><script>window.__ran=1</script><a href="javascript:window.__ran=1">链接</a></p>', yesterday, yesterday)
+    await app.open(`${DETAIL}?id=${lastInsertRowid}`)
+    await app.top().getByText('链接').click()
+    expect(await page().evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await app.top().locator('[onclick], [onerror], script, a[href^="javascript"]').count()).toBe(0)
+    expect(await app.top().getByRole('button', { name: '编辑' }).count()).toBe(0)
+    await shot('work-reports-detail-older')
+  })
+})
