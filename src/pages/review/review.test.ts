@@ -192,7 +192,7 @@ describe('report detail', () => {
     let saved = record()
     const sent = fakeService({
       [`${API}load`]: () => saved,
-      [`${API}update`]: (data) => {
+      [`${API}update`]: (data: Record<string, unknown>) => {
         saved = record({ callbackClients: Number(data.callbackClients), gmtModify: '2024-03-06 20:00:00' })
         return 7
       },
