@@ -186,6 +186,7 @@ export interface FollowRecord {
 }
 
 export interface LogRecord {
+  id?: Value
   type?: Value
   trueName?: string | null
   gmtCreate?: string | null
@@ -269,6 +270,18 @@ export function wanYuanInput(yuan: Value): string {
 
 // ---- key contacts ----
 
+const contactField = (record: Record<string, unknown>, key: string): string => {
+  const v = record[key]
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** A contact from a parsed value; undefined when it is no record. Missing fields are empty texts. */
+export function contactOf(value: unknown): ContactPerson | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const item = value as Record<string, unknown>
+  return { name: contactField(item, 'name'), mobile: contactField(item, 'mobile'), department: contactField(item, 'department'), position: contactField(item, 'position') }
+}
+
 /** The contacts of a `contact` text; a missing, empty or unreadable text has none. */
 export function parseContacts(text: unknown): ContactPerson[] {
   if (typeof text !== 'string' || text.trim() === '') return []
@@ -279,13 +292,7 @@ export function parseContacts(text: unknown): ContactPerson[] {
     return []
   }
   if (!Array.isArray(value)) return []
-  const field = (record: Record<string, unknown>, key: string): string => {
-    const v = record[key]
-    return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-  }
-  return value
-    .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object' && !Array.isArray(item))
-    .map((item) => ({ name: field(item, 'name'), mobile: field(item, 'mobile'), department: field(item, 'department'), position: field(item, 'position') }))
+  return value.map(contactOf).filter((c): c is ContactPerson => c !== undefined)
 }
 
 /** The JSON text of contacts, keys in the order `name`, `mobile`, `department`, `position` ("[]" for none). */

@@ -1,6 +1,9 @@
 import { displayText } from '@/utils/format'
+import { requireValue } from '@/utils/validate'
 import {
   bidAmountText,
+  contactsText,
+  yuanOfWanYuan,
   enumText,
   followCountText,
   HospitalGrade,
@@ -231,4 +234,55 @@ export class PeopleSelection {
     if (group === this.highlighted) return 'highlighted'
     return this.hasSelection(group) ? 'selected' : 'plain'
   }
+}
+
+// ---- the forms' checks, in their order ----
+
+export interface HospitalForm {
+  name: string
+  type?: number | string
+  level?: number | string
+  areaId?: string
+}
+
+/** The `addTouchHospitalRequest` record; the first failing check throws its message. */
+export function hospitalAddRecord(form: HospitalForm): { name: string; type: number; level: number; areaId: string } {
+  requireValue('医院全称', form.name)
+  requireValue('医院类型', form.type)
+  requireValue('医院等级', form.level)
+  // The field is titled "所在地区", the message names it "所在区域".
+  requireValue('所在区域', form.areaId)
+  return { name: form.name, type: Number(form.type), level: Number(form.level), areaId: String(form.areaId) }
+}
+
+export interface TouchForm {
+  hospitalId?: Value
+  productIds: readonly (number | string)[]
+  departmentId?: number | string
+  budget: string
+  contacts: readonly ContactPerson[]
+}
+
+/** The `addTouchRequest` record; the first failing check throws its message. */
+export function touchAddRecord(form: TouchForm): {
+  hospitalId: Value
+  productIds: (number | string)[]
+  departmentId: number | string
+  expectSales: number
+  contact: string
+} {
+  requireValue('医院id', form.hospitalId)
+  requireValue('产品类型', form.productIds)
+  requireValue('科室', form.departmentId)
+  const expectSales = yuanOfWanYuan('预算金额', form.budget)
+  return { hospitalId: form.hospitalId, productIds: [...form.productIds], departmentId: form.departmentId as number | string, expectSales, contact: contactsText(form.contacts) }
+}
+
+/** The contact of the pop-up; the first empty field throws "<label>不能为空". */
+export function contactRecord(form: ContactPerson): ContactPerson {
+  requireValue('姓名', form.name)
+  requireValue('手机号', form.mobile)
+  requireValue('科室', form.department)
+  requireValue('职位', form.position)
+  return { name: form.name, mobile: form.mobile, department: form.department, position: form.position }
 }
