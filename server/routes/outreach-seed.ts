@@ -209,7 +209,7 @@ function seedLogs(db: Db, random: Random, plan: LogPlan): void {
   const step = Math.max(1, Math.floor((plan.updatedAt - plan.createdAt) / (count + 1)))
   const remarks = ['按医院反馈调整', '与科室主任沟通后确认', '季度复盘调整', '', '客户预算变更', '交接工作']
   for (let i = 0; i < count; i++) {
-    const at = plan.createdAt + step * (i + 1)
+    const at = Math.min(plan.updatedAt, plan.createdAt + step * (i + 1) + random.int(0, 8 * 3_600_000))
     const key = random.pick(STAGE_KEYS)
     const target = plan.others.length ? random.pick(plan.others) : plan.owner
     const old = random.int(0, 10)

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppSession } from './harness'
+import { DEMO_SALES_MANAGER } from '../../server/demo-users'
+
+const HOME = 'pages/main/main/main'
+const TOUCH_LIST = 'pages/manage/touch-list/touch-list'
+const HOSPITAL_LIST = 'pages/manage/hospital-list/hospital-list'
+const ADD_HOSPITAL = 'pages/manage/add-hospital/add-hospital'
+const ADD_TOUCH = 'pages/manage/add-touch/add-touch'
+const CONTACT_POPUP = 'pages/manage/popup-add-contactor/popup-add-contactor'
+const LOG = 'pages/manage/log/log'
+
+let app: AppSession
+let salesId: number
+const NEW_HOSPITAL = '绍兴柯桥区睡眠呼吸专科医院'
+
+beforeAll(async () => {
+  app = await startApp()
+  await app.signInAs(DEMO_SALES_MANAGER.mobile)
+  salesId = (app.server.db.prepare('SELECT id FROM staff_user WHERE mobile = ?').get(DEMO_SALES_MANAGER.mobile) as { id: number }).id
+}, 60_000)
+afterAll(() => app?.close())
+
+const page = () => app.page
+
+async function onScreen(route: string): Promise<void> {
+  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
+}
+
+async function settled(): Promise<void> {
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
+}
+
+async function shot(name: string): Promise<void> {
+  await settled()
+  await app.screenshot(name)
+}
+
+async function toast(text: string): Promise<void> {
+  await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** The owner names and progress of the rows shown now. */
+async function rows(): Promise<{ admin: string; progress: number; hospital: string }[]> {
+  return app
+    .top()
+    .locator('.touch-cell')
+    .evaluateAll((cells) =>
+      cells.map((c) => ({
+        hospital: c.querySelector('.touch-cell__hospital')?.textContent ?? '',
+        admin: c.querySelector('.touch-cell__admin')?.textContent ?? '',
+        progress: Number(/总进度：(\d+)%/.exec(c.textContent ?? '')?.[1]),
+      })),
+    )
+}
+
+async function pickWheel(group: string, text: string): Promise<void> {
+  await page().getByRole('group', { name: group }).getByText(text, { exact: true }).click()
+  await page().waitForTimeout(400)
+}
+
+describe('outreach as a sales manager', () => {
+  it('opens the touch list from home and filters by two people, sorts by lowest completion and searches', async () => {
+    await app.open()
+    await app.top().getByText('数字化管理', { exact: true }).click()
+    await onScreen(TOUCH_LIST)
+    await app.top().locator('.touch-cell').first().waitFor()
+    await expect(app.top().getByRole('button', { name: '新增' }).count()).resolves.toBe(1)
+    await shot('outreach-touch-list')
+
+    // Two people: the manager itself and the first other person of its scope.
+    await app.top().getByRole('button', { name: '人员维度' }).click()
+    const panel = page().getByRole('dialog', { name: '人员维度' })
+    await panel.waitFor()
+    await panel.getByRole('checkbox', { name: DEMO_SALES_MANAGER.trueName }).click()
+    const other = panel.getByRole('checkbox').filter({ hasNotText: DEMO_SALES_MANAGER.trueName }).first()
+    const otherName = (await other.textContent())!.trim()
+    await other.click()
+    await shot('outreach-people-panel')
+    await panel.getByRole('button', { name: '确定' }).click()
+    await settled()
+    await page().waitForTimeout(300)
+    const filtered = await rows()
+    expect(filtered.length).toBeGreaterThan(0)
+    expect(new Set(filtered.map((r) => r.admin))).toEqual(new Set([DEMO_SALES_MANAGER.trueName, otherName].filter((n) => filtered.some((r) => r.admin === n))))
+    expect(filtered.every((r) => [DEMO_SALES_MANAGER.trueName, otherName].includes(r.admin))).toBe(true)
+
+    await app.top().getByRole('button', { name: '开发进度' }).click()
+    const progress = page().getByRole('dialog', { name: '开发进度' })
+    await progress.getByRole('radio', { name: '完成率最低' }).click()
+    await shot('outreach-progress-panel')
+    await progress.getByRole('button', { name: '确定' }).click()
+    await settled()
+    await page().waitForTimeout(300)
+    const sorted = await rows()
+    for (let i = 1; i < sorted.length; i++) expect(sorted[i - 1].progress).toBeLessThanOrEqual(sorted[i].progress)
+
+    const hospital = sorted[0].hospital.slice(0, 4)
+    const box = app.top().locator('.search-input__box')
+    await box.fill(hospital)
+    await app.top().getByRole('button', { name: '搜索' }).click()
+    await settled()
+    await page().waitForTimeout(300)
+    expect((await rows()).every((r) => r.hospital.includes(hospital))).toBe(true)
+    await app.top().getByRole('button', { name: '清除' }).click()
+    await settled()
+  })
+
+  it('adds a hospital with an area, then a touch for it, and finds the touch on the list', async () => {
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await onScreen(HOSPITAL_LIST)
+    await app.top().locator('.hospital-cell').first().waitFor()
+    await shot('outreach-hospital-list')
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await onScreen(ADD_HOSPITAL)
+
+    await app.top().getByRole('button', { name: '新增医院' }).click()
+    await toast('医院全称不能为空')
+    await app.top().getByLabel('医院全称').fill(NEW_HOSPITAL)
+    await app.top().getByRole('button', { name: /^医院类型/ }).click()
+    await page().getByRole('option', { name: '民营' }).click()
+    await app.top().getByRole('button', { name: /^医院等级/ }).click()
+    await page().getByRole('option', { name: '其它' }).click()
+    await app.top().getByRole('button', { name: '新增医院' }).click()
+    await toast('所在区域不能为空')
+
+    await app.top().getByRole('button', { name: /^所在地区/ }).click()
+    await page().getByRole('dialog', { name: '选择地区' }).waitFor()
+    await pickWheel('省', '浙江省')
+    await pickWheel('市', '绍兴市')
+    await pickWheel('区', '柯桥区')
+    await page().waitForTimeout(800)
+    await shot('outreach-area-panel')
+    await page().getByRole('button', { name: '确定' }).click()
+    await app.top().getByText('浙江省-绍兴市-柯桥区').waitFor()
+    await shot('outreach-add-hospital')
+    await app.top().getByRole('button', { name: '新增医院' }).click()
+    await toast('添加医院成功')
+    await onScreen(HOSPITAL_LIST)
+    await app.top().locator('.hospital-cell', { hasText: NEW_HOSPITAL }).click()
+
+    await onScreen(ADD_TOUCH)
+    await app.top().getByText('民营/其它').waitFor()
+    await app.top().getByText('浙江省-绍兴市-柯桥区').waitFor()
+    await app.top().getByRole('button', { name: /^选择产品/ }).click()
+    const products = page().getByRole('dialog', { name: '选择产品' })
+    await products.getByRole('checkbox').nth(1).click()
+    await products.getByRole('checkbox').nth(0).click()
+    await page().mouse.click(20, 820)
+    await app.top().getByRole('button', { name: /^选择科室/ }).click()
+    await page().getByRole('dialog', { name: '选择科室' }).waitFor()
+    await pickWheel('科室', '耳鼻咽喉头颈外科')
+    await page().getByRole('button', { name: '确定' }).click()
+    await app.top().getByText('耳鼻咽喉头颈外科-鼾症门诊').waitFor()
+    await app.top().getByLabel('预算金额').fill('12.5')
+
+    for (const [name, mobile] of [
+      ['周主任', '13911112222'],
+      ['吴护士长', '13933334444'],
+    ]) {
+      await app.top().getByRole('button', { name: '添加联系人' }).click()
+      await onScreen(CONTACT_POPUP)
+      await app.top().getByLabel('姓名').fill(name)
+      await app.top().getByRole('button', { name: '新增联系人' }).click()
+      await toast('手机号不能为空')
+      await app.top().getByLabel('手机号').fill(mobile)
+      await app.top().getByLabel('科室').fill('耳鼻喉科')
+      await app.top().getByLabel('职位').fill('主任')
+      if (name === '周主任') await shot('outreach-contact-popup')
+      await app.top().getByRole('button', { name: '新增联系人' }).click()
+      await onScreen(ADD_TOUCH)
+    }
+    await app.top().getByText('13933334444').waitFor()
+    await shot('outreach-add-touch')
+    await app.top().getByRole('button', { name: '提交', exact: true }).click()
+    await toast('新增触达成功')
+    await onScreen(TOUCH_LIST)
+    await app.top().locator('.touch-cell', { hasText: NEW_HOSPITAL }).waitFor()
+
+    const saved = app.server.db
+      .prepare('SELECT t.expect_sales, t.contact, t.admin_id, (SELECT COUNT(*) FROM touch_product p WHERE p.touch_id = t.id) AS products FROM touch t JOIN outreach_hospital h ON h.id = t.hospital_id WHERE h.name = ?')
+      .get(NEW_HOSPITAL) as { expect_sales: number; contact: string; admin_id: number; products: number }
+    expect(saved).toMatchObject({ expect_sales: 125000, admin_id: salesId, products: 2 })
+    expect(JSON.parse(saved.contact)).toEqual([
+      { name: '周主任', mobile: '13911112222', department: '耳鼻喉科', position: '主任' },
+      { name: '吴护士长', mobile: '13933334444', department: '耳鼻喉科', position: '主任' },
+    ])
+  })
+
+  it('shows a touch’s progress log', async () => {
+    const { touch_id } = app.server.db
+      .prepare(
+        `SELECT touch_id FROM touch_log l JOIN touch t ON t.id = l.touch_id WHERE t.admin_id = ?
+         GROUP BY touch_id HAVING COUNT(DISTINCT l.type) >= 3 ORDER BY COUNT(*) DESC LIMIT 1`,
+      )
+      .get(salesId) as { touch_id: number }
+    await app.open(`${LOG}?touchID=${touch_id}`)
+    await onScreen(LOG)
+    await app.top().locator('.log-cell').first().waitFor()
+    await shot('outreach-log')
+  })
+})
+
+describe('outreach as 财务大佬', () => {
+  it('sees every touch but no add button', async () => {
+    const mobile = (app.server.db.prepare('SELECT mobile FROM staff_user WHERE role_id = 15 LIMIT 1').get() as { mobile: string }).mobile
+    const { loginRecord, profile } = await app.server.signInRecords(mobile)
+    await page().evaluate(([rec, prof]) => {
+      localStorage.setItem('loginRecord', rec)
+      localStorage.setItem('userProfile', prof)
+    }, [JSON.stringify(loginRecord), JSON.stringify(profile)])
+    await app.open(HOME)
+    await app.top().getByText('数字化管理', { exact: true }).click()
+    await onScreen(TOUCH_LIST)
+    await app.top().locator('.touch-cell').first().waitFor()
+    await expect(app.top().getByRole('button', { name: '新增' }).count()).resolves.toBe(0)
+    await shot('outreach-touch-list-finance')
+  })
+})
