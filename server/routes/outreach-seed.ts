@@ -147,7 +147,7 @@ export function seedOutreach(db: Db, { random, now }: SeedContext): void {
     const status = random.chance(0.72) ? TouchStatusCode.developing : random.chance(0.6) ? TouchStatusCode.done : TouchStatusCode.closed
     const p = proportions(random)
     const createdAt = now - random.int(5, 540) * DAY_MS - random.int(0, DAY_MS)
-    const updatedAt = Math.min(now - random.int(0, 3) * 3_600_000, createdAt + random.int(0, 120) * DAY_MS)
+    const updatedAt = Math.min(now - random.int(5, 72 * 60) * 60_000, createdAt + random.int(0, 120) * DAY_MS)
     // How far the touch has come: stages fully done, then part of the next.
     const reached = status === TouchStatusCode.done ? 5 : random.int(0, 4)
     const bidType = reached >= 3 ? random.pick([1, 1, 2]) : null
