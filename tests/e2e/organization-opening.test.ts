@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppSession } from './harness'
+import { DEMO_PASSWORD_USER } from '../../server/demo-users'
+
+const HOME = 'pages/main/main/main'
+const OPENING = 'pages/organization/opening-and-setting/OpeningAndSetting'
+const ORG_FORM = 'pages/organization/organization-add/organization-add'
+const USER_FORM = 'pages/organization/user-add/user-add'
+const PROCESSED = 'pages/organization/processed-organization/processed-organization'
+const MEMBERS = 'pages/organization/processed-organization/processed-organization-detail'
+const LOGIN = 'pages/login/login'
+
+// 48 characters: near the form's 50, so the rows show how a long name keeps its shape.
+const ORG_NAME = '丽水市莲都区人民医院睡眠呼吸障碍诊疗中心暨浙西南区域睡眠健康监测与随访管理示范基地'
+const NEW_PHONE = '13955550001'
+const NEW_NAME = '周新人'
+
+let app: AppSession
+// An existing staff user whose name no one else has, so the filter finds them alone.
+let existing: { id: number; true_name: string }
+
+beforeAll(async () => {
+  app = await startApp()
+  await app.signInAs(DEMO_PASSWORD_USER.userName)
+  existing = app.server.db
+    .prepare(
+      `SELECT u.id, u.true_name FROM staff_user u WHERE u.role_id = 6
+       AND (SELECT COUNT(*) FROM staff_user v WHERE v.true_name = u.true_name) = 1 ORDER BY u.id LIMIT 1`,
+    )
+    .get() as typeof existing
+}, 60_000)
+afterAll(() => app?.close())
+
+const page = () => app.page
+
+async function onScreen(route: string): Promise<void> {
+  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
+}
+
+async function shot(name: string): Promise<void> {
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none'), null, { timeout: 5000 })
+  await app.screenshot(name)
+}
+
+const button = (name: string) => app.top().getByRole('button', { name, exact: true })
+
+/** Types into a filterable selector and picks the option with the exact text. */
+async function choose(field: ReturnType<AppSession['top']>, filter: string, option: string): Promise<void> {
+  await field.click()
+  await field.fill(filter)
+  await page().getByRole('option', { name: option, exact: true }).click()
+}
+
+describe('organization opening', () => {
+  it('opens an organization, adds a staff user to it and assigns an existing user, then finds both', async () => {
+    await app.open(HOME)
+    await app.top().getByText('机构开通').click()
+    await onScreen(OPENING)
+    await app.top().locator('[role="combobox"]').first().waitFor()
+    await shot('organization-opening')
+
+    await button('新增机构').click()
+    await onScreen(ORG_FORM)
+    await app.top().getByLabel('机构名称', { exact: true }).fill(ORG_NAME)
+    await button('保存').click()
+    await page().getByText('睡眠报告抬头名称不能为空').waitFor()
+    await app.top().getByLabel('机构睡眠报告抬头名称').fill('莲都睡眠监测报告')
+    await shot('organization-add')
+    await button('保存').click()
+    await onScreen(OPENING)
+
+    await button('新增用户').click()
+    await onScreen(USER_FORM)
+    await app.top().getByRole('button', { name: /^角色类型/ }).click()
+    await page().getByRole('option', { name: '机构操作员', exact: true }).click()
+    await choose(app.top().getByRole('combobox', { name: '所属机构' }), '莲都区', ORG_NAME)
+    await app.top().getByLabel('姓名').fill(NEW_NAME)
+    await button('保存').click()
+    await page().getByText('手机号不能为空').waitFor()
+    await app.top().getByLabel('手机号').fill(NEW_PHONE)
+    await shot('organization-user-add')
+    await button('保存').click()
+    await onScreen(OPENING)
+
+    const [organizationBox, userBox] = [app.top().locator('[role="combobox"]').nth(0), app.top().locator('[role="combobox"]').nth(1)]
+    await choose(organizationBox, '莲都区', ORG_NAME)
+    await userBox.click()
+    await page().getByRole('option').nth(50).waitFor()
+    await shot('organization-opening-users-open')
+    await userBox.fill(existing.true_name)
+    await page().getByRole('option', { name: existing.true_name, exact: true }).click()
+    await shot('organization-opening-chosen')
+    await button('保存').click()
+    await onScreen(PROCESSED)
+
+    const box = app.top().getByRole('textbox', { name: '请输入机构名称' })
+    await box.fill('莲都区')
+    await button('搜索').click()
+    await app.top().getByText('共找到 1 个机构').waitFor()
+    await expect.poll(() => app.top().locator('.processed-organization-cell__counts').textContent()).toBe('机构管理员: 1人机构操作员: 1人')
+    await shot('organization-processed')
+
+    await app.top().locator('.processed-organization-cell').click()
+    await onScreen(MEMBERS)
+    await app.top().locator('.processed-organization-detail-cell').nth(1).waitFor()
+    const members = await app.top().locator('.processed-organization-detail-cell__name').allTextContents()
+    expect(members.sort()).toEqual([NEW_NAME, existing.true_name].sort())
+    await app.top().getByText(NEW_PHONE).waitFor()
+    await shot('organization-members')
+  })
+
+  it('edits the new organization, which has no push configuration', async () => {
+    await page().goBack()
+    await onScreen(PROCESSED)
+    await app.top().getByRole('button', { name: `编辑${ORG_NAME}`, exact: true }).click()
+    await onScreen(ORG_FORM)
+    await expect.poll(() => app.top().getByLabel('机构名称', { exact: true }).inputValue()).toBe(ORG_NAME)
+    expect(await app.top().getByLabel('推送对象配置').inputValue()).toBe('-')
+    await app.top().locator('.organization-add__switch').click()
+    await page().getByText('请在pc端进行推送对象配置').waitFor()
+    await app.top().getByLabel('机构睡眠报告抬头名称').fill('莲都区人民医院睡眠报告')
+    await button('保存').click()
+    await onScreen(PROCESSED)
+    expect(app.server.db.prepare('SELECT report_title FROM organization WHERE hospital_name = ?').get(ORG_NAME)).toEqual({ report_title: '莲都区人民医院睡眠报告' })
+  })
+
+  it('turns off the push of an organization that has it', async () => {
+    const configured = app.server.db
+      .prepare('SELECT g.hospital_id AS id, g.chat_rooms_name AS names FROM hospital_gewechat g WHERE g.report_send_type = 1 ORDER BY g.id LIMIT 1')
+      .get() as { id: number; names: string }
+    await app.open(`${ORG_FORM}?id=${configured.id}`)
+    await expect.poll(() => app.top().getByLabel('推送对象配置').inputValue()).toBe(configured.names)
+    const toggle = app.top().getByRole('switch')
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await shot('organization-edit-push')
+    await toggle.click()
+    await button('保存').click()
+    await page().getByText('添加成功').waitFor()
+    await expect
+      .poll(() => app.server.db.prepare('SELECT report_send_type FROM hospital_gewechat WHERE hospital_id = ?').get(configured.id))
+      .toEqual({ report_send_type: 0 })
+  })
+
+  it('loads a user into the edit form through "搜索用户"', async () => {
+    await app.open(`${USER_FORM}?type=edit`)
+    await choose(app.top().getByRole('combobox', { name: '搜索用户' }), NEW_NAME, NEW_NAME)
+    await expect.poll(() => app.top().getByLabel('手机号').inputValue()).toBe(NEW_PHONE)
+    expect(await app.top().getByLabel('手机号').isDisabled()).toBe(true)
+    await shot('organization-user-edit')
+  })
+
+  it('signs the new user in by SMS, who sees the new organization', async () => {
+    await page().evaluate(() => localStorage.clear())
+    await app.open(LOGIN)
+    await app.top().getByPlaceholder('手机号').fill(NEW_PHONE)
+    await button('获取验证码').click()
+    await expect.poll(() => button('获取验证码').count()).toBe(0)
+    await app.top().getByPlaceholder('验证码').fill(await app.smsCode(NEW_PHONE))
+    await app.top().getByRole('checkbox').click()
+    await button('登录').click()
+    await onScreen(HOME)
+    await app.top().getByRole('button', { name: /^选择机构/ }).click()
+    await page().getByText(ORG_NAME).first().waitFor()
+    await shot('organization-new-user-picker')
+  })
+})
