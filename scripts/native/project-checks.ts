@@ -387,6 +387,10 @@ export function capacitorConfigFaults(config: CapacitorConfig, expected: { appId
   const plugins = config.plugins ?? {}
   if ((plugins.CapacitorHttp as { enabled?: boolean } | undefined)?.enabled !== true) faults.push('CapacitorHttp must be enabled: the request layer sends through the native HTTP client')
   if ((plugins.SplashScreen as { launchAutoHide?: boolean } | undefined)?.launchAutoHide !== false) faults.push('SplashScreen.launchAutoHide must be false: the shell closes the launch screen')
+  // "LIGHT" is the style for a light background: dark status bar text, over the page (immersive).
+  if ((plugins.SystemBars as { style?: string } | undefined)?.style !== 'LIGHT') faults.push('SystemBars.style must be LIGHT: dark status bar text on the white bars')
+  const statusBar = plugins.StatusBar as { style?: string; overlaysWebView?: boolean } | undefined
+  if (statusBar?.style !== 'LIGHT' || statusBar.overlaysWebView !== true) faults.push('StatusBar must overlay the web view with dark text (style LIGHT)')
   return faults
 }
 

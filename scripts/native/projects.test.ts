@@ -120,6 +120,8 @@ describe('each fault in a project is caught', () => {
     ['mixed content', () => withConfig({ android: { allowMixedContent: true } }), 'android.allowMixedContent allows plain HTTP'],
     ['the native HTTP client off', () => withConfig({ plugins: { ...committed.config.plugins, CapacitorHttp: { enabled: false } } }), 'CapacitorHttp must be enabled'],
     ['a launch screen closing by itself', () => withConfig({ plugins: { ...committed.config.plugins, SplashScreen: { launchAutoHide: true } } }), 'SplashScreen.launchAutoHide must be false'],
+    ['light status bar text on the white bar', () => withConfig({ plugins: { ...committed.config.plugins, SystemBars: { style: 'DARK' } } }), 'SystemBars.style must be LIGHT'],
+    ['a status bar pushing the page down', () => withConfig({ plugins: { ...committed.config.plugins, StatusBar: { style: 'LIGHT', overlaysWebView: false } } }), 'StatusBar must overlay the web view'],
     ['another app id', () => withConfig({ appId: 'com.example.app' }), 'appId must be com.yunzhen.sleep'],
   ]
 
