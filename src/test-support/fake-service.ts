@@ -1,18 +1,22 @@
-// A fake platform service for screen tests, answering by operation path.
-import { setHttpTransport, type DownloadRequest, type HttpRequest } from '@/platform/http'
+// A fake of both services (and the upload address) for screen tests, answering by operation path.
+import { setHttpTransport, type DownloadRequest, type HttpRequest, type UploadRequest } from '@/platform/http'
 
 export type FakeAnswer = unknown | ((data: Record<string, unknown>) => unknown)
 
 export interface SentRequest {
   method: string
-  /** The operation path after either service's base ("v2/web/sleepReport/detail"). */
+  /** The operation path after either service's base ("v2/web/sleepReport/detail"); uploads are "base/aly/oss/upload". */
   path: string
   data: Record<string, unknown>
 }
 
+/** The upload path among the answers: its answer is the stored file's address (or a function of the file name). */
+export const UPLOAD_PATH = 'base/aly/oss/upload'
+
 /**
- * Installs a fake platform service: `answers` maps an operation path to its data (or a function of the
- * request), an Error value to a failure envelope with its message. Returns the requests sent.
+ * Installs a fake of the services: `answers` maps an operation path (of either service, or `UPLOAD_PATH`) to
+ * its data (or a function of the request), an Error value to a failure envelope with its message. Returns the
+ * requests sent; an upload is sent as `{ fileName }`.
  */
 export function fakeService(answers: Record<string, FakeAnswer>, downloads: Record<string, Blob | Error> = {}): SentRequest[] {
   const sent: SentRequest[] = []
@@ -29,8 +33,11 @@ export function fakeService(answers: Record<string, FakeAnswer>, downloads: Reco
       sent.push({ method: req.method, path, data })
       return { status: 200, text: JSON.stringify(reply(path, data)) }
     },
-    async upload() {
-      return { status: 500, text: '' }
+    async upload(req: UploadRequest) {
+      if (answers[UPLOAD_PATH] === undefined) return { status: 500, text: '' }
+      const data = { fileName: req.fileName ?? (req.file instanceof File ? req.file.name : 'file') }
+      sent.push({ method: 'POST', path: UPLOAD_PATH, data })
+      return { status: 200, text: JSON.stringify(reply(UPLOAD_PATH, data)) }
     },
     async download(req: DownloadRequest) {
       const file = downloads[req.url]
