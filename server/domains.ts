@@ -6,6 +6,8 @@ import { deviceDomain } from './routes/device.ts'
 import { homeDomain } from './routes/home.ts'
 import { legalDomain } from './routes/legal.ts'
 import { lendingDomain } from './routes/lending.ts'
+import { outreachCooperationDomain } from './routes/outreach-cooperation.ts'
+import { outreachFollowDomain } from './routes/outreach-follow.ts'
 import { organizationDomain } from './routes/organization.ts'
 import { outreachDomain } from './routes/outreach.ts'
 import { patientDomain } from './routes/patient.ts'
@@ -18,4 +20,4 @@ import { workReportDomain } from './routes/work-report.ts'
  * Every domain of the stand-in, in the order their tables are created and seeded: a domain comes
  * after the domains whose tables it refers to. Add a domain here with one line.
  */
-export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain, outreachDomain, organizationOpeningDomain, workReportDomain]
+export const DOMAINS: readonly Domain[] = [organizationDomain, accountDomain, appInfoDomain, homeDomain, legalDomain, uploadDomain, patientDomain, deviceDomain, lendingDomain, reportDomain, addressDomain, outreachDomain, outreachCooperationDomain, outreachFollowDomain, organizationOpeningDomain, workReportDomain]

@@ -1,5 +1,6 @@
 import type { Db } from './db-types.ts'
 import { refuse } from './envelope.ts'
+import type { Fields } from './fields.ts'
 import type { StaffUser } from './staff.ts'
 import { formatChinaDateTime } from './time.ts'
 
@@ -55,6 +56,11 @@ export function findTouch(db: Db, id: number): TouchRow | undefined {
 
 export function touchMembers(db: Db, touchId: number): MemberRow[] {
   return db.prepare('SELECT * FROM touch_member WHERE touch_id = ? ORDER BY joined_at, admin_id').all(touchId) as MemberRow[]
+}
+
+/** One person's member row of a touch, or undefined when the person is no member. */
+export function findMember(db: Db, touchId: number, adminId: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM touch_member WHERE touch_id = ? AND admin_id = ?').get(touchId, adminId) as MemberRow | undefined
 }
 
 export function isMember(db: Db, touchId: number, adminId: number): boolean {
@@ -136,7 +142,8 @@ export function writeLog(db: Db, entry: LogEntry): void {
   )
 }
 
-function staffName(db: Db, id: number): string | undefined {
+/** A staff member's name. */
+export function staffName(db: Db, id: number): string | undefined {
   return (db.prepare('SELECT true_name FROM staff_user WHERE id = ?').get(id) as { true_name: string } | undefined)?.true_name
 }
 
@@ -228,4 +235,16 @@ export function readContactsField(value: unknown): string {
     return { name: text('name', '姓名'), mobile: text('mobile', '手机号'), department: text('department', '科室'), position: text('position', '职位') }
   })
   return JSON.stringify(contacts)
+}
+
+export const MAX_YUAN = 100_000_000
+
+/** An amount field in whole yuan, 0 to 1 亿; refused otherwise. */
+export function yuanField(data: Fields, key: string, label: string): number {
+  const value = data[key]
+  const yuan = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isSafeInteger(yuan)) refuse(`${label}格式不正确`)
+  if (yuan < 0) refuse(`${label}不能小于0`)
+  if (yuan > MAX_YUAN) refuse(`${label}最大值不能超过1个亿`)
+  return yuan
 }

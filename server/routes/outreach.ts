@@ -9,6 +9,7 @@ import {
   readContactsField,
   requireDeveloping,
   requireVisibleTouch,
+  yuanField,
   touchChanged,
   touchRecord,
   visibleTouchCondition,
@@ -93,8 +94,6 @@ CREATE TABLE IF NOT EXISTS touch_log (
 CREATE INDEX IF NOT EXISTS touch_log_touch ON touch_log(touch_id, created_at);
 `
 
-const MAX_YUAN = 100_000_000
-
 /** "浙江省-杭州市-上城区" for a district id of the area tree, or undefined for any other text. */
 export function areaNameOf(areaId: string): string | undefined {
   const district = areaList.county_list[areaId]
@@ -123,14 +122,6 @@ function codeField(data: Fields, key: string, label: string, codes: readonly num
   return value
 }
 
-function yuanField(data: Fields, key: string, label: string): number {
-  const value = data[key]
-  const yuan = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isSafeInteger(yuan)) refuse(`${label}格式不正确`)
-  if (yuan < 0) refuse(`${label}不能小于0`)
-  if (yuan > MAX_YUAN) refuse(`${label}最大值不能超过1个亿`)
-  return yuan
-}
 
 /** The people whose touches the user may see, grouped by their organization. */
 function peopleScope(db: Db, user: StaffUser): { hospitalName: string; user: { adminId: number; adminName: string }[] }[] {

@@ -4,7 +4,8 @@ import { downloadToFile } from './files'
 
 /** A file name safe to use as one path segment (the name comes from the service). */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '').trim()
+  const printable = [...name].map((c) => (c.charCodeAt(0) < 32 ? '_' : c)).join('')
+  const cleaned = printable.replace(/[\\/:*?"<>|]/g, '_').replace(/^\.+/, '').trim()
   return cleaned.slice(-120) || 'file'
 }
 
