@@ -1,6 +1,7 @@
 import { settings } from '@/app/settings'
-import { hideLoading, showLoading, showMessage } from '@/platform/feedback'
+import { showMessage } from '@/platform/feedback'
 import { httpRequest, httpUpload, type HttpMethod } from '@/platform/http'
+import { currentPage, holdLoading, isPageAlive } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
 import { getLoginRecord, logout } from './session'
 
@@ -94,23 +95,14 @@ export function resetSessionLimiter(): void {
   sessionActionAt = -Infinity
 }
 
-let pending = 0
-
-function beginOverlay(): void {
-  pending += 1
-  showLoading()
-}
-
-function endOverlay(): void {
-  pending = Math.max(0, pending - 1)
-  // The overlay stays while another call still runs, so a second tap cannot slip through.
-  if (pending === 0) hideLoading()
-}
-
 /** Sends one request to a service: resolves with the envelope's data, rejects with a message text. */
 export function sendRequest<T = unknown>(baseUrl: string, options: RequestOptions): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    beginOverlay()
+    // The request belongs to the page that starts it: its overlay blocks that page only, and once the page
+    // has left, the answer goes nowhere (neither the page's success nor its failure path runs).
+    const owner = currentPage()
+    const endOverlay = holdLoading(owner)
+    const ownerLeft = () => owner !== undefined && !isPageAlive(owner)
     const isGet = options.method === 'GET'
     httpRequest({
       method: options.method,
@@ -123,6 +115,7 @@ export function sendRequest<T = unknown>(baseUrl: string, options: RequestOption
       .then(
         (res) => {
           endOverlay()
+          if (ownerLeft()) return
           const env = parseEnvelope(res.text)
           if (!env) return reject(new RequestError(NETWORK_FAILURE))
           const code = typeof env.code === 'string' ? env.code : undefined
@@ -141,7 +134,7 @@ export function sendRequest<T = unknown>(baseUrl: string, options: RequestOption
         },
         () => {
           endOverlay()
-          reject(new RequestError(NETWORK_FAILURE))
+          if (!ownerLeft()) reject(new RequestError(NETWORK_FAILURE))
         },
       )
       .catch((e: unknown) => {

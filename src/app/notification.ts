@@ -1,4 +1,5 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
+import { actAsPage, currentPage } from '@/platform/navigation'
 
 /** Every notification name the app publishes; the quoted ones are fixed texts. */
 export const NotificationName = {
@@ -64,9 +65,14 @@ export function unsubscribe<T = unknown>(name: NotificationName, handler: Notifi
   handlers.get(name)?.delete(handler as NotificationHandler<never>)
 }
 
-/** Subscribes for the life of the calling component: unsubscribed when it unmounts. */
+/**
+ * Subscribes for the life of the calling component: unsubscribed when it unmounts. The handler runs on
+ * behalf of the component's page, so a reload it starts belongs to that page, not to the page on top.
+ */
 export function useNotification<T = unknown>(name: NotificationName | NotificationName[], handler: NotificationHandler<T>): void {
   const names = Array.isArray(name) ? name : [name]
-  for (const n of names) subscribe(n, handler)
-  if (getCurrentInstance()) onUnmounted(() => names.forEach((n) => unsubscribe(n, handler)))
+  const page = getCurrentInstance() ? currentPage() : undefined
+  const onPage: NotificationHandler<T> = page ? (payload) => actAsPage(page, () => handler(payload)) : handler
+  for (const n of names) subscribe(n, onPage)
+  if (getCurrentInstance()) onUnmounted(() => names.forEach((n) => unsubscribe(n, onPage)))
 }

@@ -24,6 +24,8 @@ export interface RouteRecord {
   /** Rendered by the native renderer in the packaged app (the report viewer). */
   native?: boolean
   subPages?: SubPageRecord[]
+  /** Only these routes may open above this page (a prompt that must be answered first). */
+  onlyAbove?: readonly string[]
 }
 
 type Row = [path: string, title: string | undefined, kind: RouteKind, bar: BarStyle, extra?: Partial<RouteRecord>]
@@ -79,7 +81,7 @@ const rows: Row[] = [
   ['pages/manage/hospital-list/hospital-list', undefined, 'page', 'custom', { noBounce: true }],
   ['pages/manage/add-hospital/add-hospital', '新增医院', 'page', 'default'],
   ['pages/manage/add-touch/add-touch', '新增触达', 'page', 'default'],
-  popup('pages/main/popup-change-password/popup-change-password'),
+  ['pages/main/popup-change-password/popup-change-password', undefined, 'popup', 'none', { onlyAbove: ['pages/mine/password/password'] }],
   popup('pages/manage/popup-add-contactor/popup-add-contactor'),
   ['pages/manage/touch-detail/touch-detail', undefined, 'page', 'custom', { noBounce: true }],
   ['pages/manage/sleep-hospital-list/sleep-hospital-list', '选择机构', 'page', 'default'],

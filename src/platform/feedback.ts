@@ -34,6 +34,12 @@ let overlay: HTMLElement | undefined
  */
 export function showLoading(): void {
   if (overlay || typeof document === 'undefined') return
+  overlay = createLoadingOverlay()
+  document.body.appendChild(overlay)
+}
+
+/** The loading overlay's element, not yet placed: over the whole app, or inside the page that waits. */
+export function createLoadingOverlay(): HTMLElement {
   const el = document.createElement('div')
   el.className = 'yz-loading-overlay'
   el.setAttribute('role', 'progressbar')
@@ -47,8 +53,7 @@ export function showLoading(): void {
   for (const type of ['click', 'touchstart', 'touchmove', 'touchend', 'mousedown', 'pointerdown']) {
     el.addEventListener(type, (e) => (e.stopPropagation(), e.cancelable && e.preventDefault()))
   }
-  document.body.appendChild(el)
-  overlay = el
+  return el
 }
 
 /** Hides the loading overlay; hiding a hidden overlay does nothing. */

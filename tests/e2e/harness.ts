@@ -5,8 +5,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startTestServer } from '../../server/test-helpers'
 import { DEMO_ADMIN } from '../../server/demo-users'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-export const distDir = process.env.E2E_DIST ?? join(root, 'dist')
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+/** The test-mode build the flows run on (built by global-setup.ts; start-up links open their screen). */
+export const testDistDir = join(root, 'test-results', 'e2e-dist')
+/** The production build (built by global-setup.ts; start-up links are ignored). */
+export const productionDistDir = join(root, 'test-results', 'e2e-dist-production')
+export const distDir = process.env.E2E_DIST ?? testDistDir
 export const screenshotDir = join(root, 'test-results', 'screens')
 
 /** Debian's chromium, or the one named in CHROMIUM_PATH. */
@@ -35,17 +39,22 @@ export interface AppSession {
   screenshot(name: string): Promise<string>
   /** The top page of the app's stack (a locator scope). */
   top(): ReturnType<Page['locator']>
+  /** Waits until no page slides out: a back meanwhile is ignored (it would be a double tap). */
+  settled(): Promise<void>
   close(): Promise<void>
 }
 
 export interface StartOptions {
   viewport?: { width: number; height: number }
+  /** The build to serve (default: the test-mode build). */
+  dist?: string
 }
 
 /** Starts a fresh stand-in (in-memory database) serving the built app, and Chromium at phone size. */
 export async function startApp(options: StartOptions = {}): Promise<AppSession> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}: run "npx vite build" first`)
-  const server = await startTestServer({ staticDir: distDir })
+  const dist = options.dist ?? distDir
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`No build in ${dist}: run the e2e project of vitest, which builds it`)
+  const server = await startTestServer({ staticDir: dist })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -102,6 +111,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     },
     top() {
       return page.locator('.yz-page:not(.yz-page--leaving)').last()
+    },
+    async settled() {
+      await page.waitForFunction(() => !document.querySelector('.yz-page--leaving'))
     },
     async close() {
       await browser.close().catch(() => undefined)

@@ -106,6 +106,8 @@ describe('sign-in, home and account centre in Chromium', () => {
     expect(await stackDepth()).toBe(3)
     await app.page.goBack()
     await waitForTop('pages/mine/mine/mine')
+    // A second back while the first page still slides out counts as the same tap.
+    await app.settled()
     await app.page.goBack()
     await waitForTop(HOME)
   })

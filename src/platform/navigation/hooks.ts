@@ -1,12 +1,22 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { EventChannel } from './event-channel'
-import type { PageEntry } from './stack'
-import type { PageQuery } from './query'
+import { entryRoute } from '@/app/registry'
+import { actingPage, navigateBack, reLaunch, topPage, whenSettled, type PageEntry } from './stack'
+import { parseJsonQuery, type PageQuery } from './query'
 
 export const pageEntryKey: InjectionKey<PageEntry> = Symbol('page-entry')
 
 function currentEntry(): PageEntry | undefined {
   return getCurrentInstance() ? inject(pageEntryKey, undefined) : undefined
+}
+
+/**
+ * The page on whose behalf code runs now: the page whose hook or notification handler runs, the page being
+ * set up, or else the top page (a tap). A request belongs to it: its overlay covers that page only, and its
+ * answer is dropped once the page has left.
+ */
+export function currentPage(): PageEntry | undefined {
+  return actingPage() ?? currentEntry() ?? topPage()
 }
 
 /** The query record the page was opened with (texts). */
@@ -25,6 +35,42 @@ export function onPageShow(fn: () => void): void {
   if (!entry) return
   entry.showHandlers.add(fn)
   onUnmounted(() => entry.showHandlers.delete(fn))
+}
+
+/**
+ * The record the opener hands over under `event` (`channel.emit(event, { data })` right after `navigateTo`
+ * resolves). A page opened without it (a deep link, a reload, a careless opener) gets `missing` instead,
+ * which shows the page's error view; by default the page goes back, so it is never left blank.
+ */
+export function useHandOver<T>(event: string, receive: (data: T) => void, missing: () => void = leavePage): void {
+  const entry = currentEntry()
+  let received = false
+  useOpenerEventChannel().once(event, (payload) => {
+    const data = (payload as { data?: T } | undefined)?.data
+    if (data === undefined || data === null) return
+    received = true
+    receive(data)
+  })
+  void entry?.handOverEnded.then(() => {
+    if (!received && entry.state === 'active') missing()
+  })
+}
+
+/**
+ * A record the opener hands over as a JSON text in the query under `key`. Without it (or when it does not
+ * parse) the page gets `missing` once it is open; by default it goes back.
+ */
+export function useQueryRecord<T extends object>(key: string, missing: () => void = leavePage): T | undefined {
+  const entry = currentEntry()
+  const parsed = parseJsonQuery<T>(entry?.query[key])
+  const record = parsed && typeof parsed === 'object' ? parsed : undefined
+  if (!record) void entry?.handOverEnded.then(() => entry.state === 'active' && missing())
+  return record
+}
+
+/** Leaves a page that cannot show anything: back, or to the entry screen when it is the only one. */
+function leavePage(): void {
+  if (!navigateBack()) void reLaunch(`/${entryRoute.path}`).catch(() => undefined)
 }
 
 /** Lets the page take over the system back action: return true to keep the page. */
@@ -47,6 +93,11 @@ export function usePageTitle(): (title: string) => void {
   return (title: string) => {
     if (entry) entry.title.value = title
   }
+}
+
+/** Resolves once no page slides in or out, so what is measured now stays where it is. */
+export function pageSettled(): Promise<void> {
+  return whenSettled()
 }
 
 /** The scroll container of the page (each page scrolls on its own). */

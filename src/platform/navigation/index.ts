@@ -11,8 +11,13 @@ export {
   pageStack,
   topPage,
   renderedPages,
+  isPageAlive,
+  actAsPage,
+  isInTransition,
+  mirroredQuery,
   type PageEntry,
   type OpenOptions,
 } from './stack'
-export { usePageQuery, useOpenerEventChannel, onPageShow, onBackPress, setPageTitle, usePageTitle, usePageScroller } from './hooks'
+export { usePageQuery, useOpenerEventChannel, useHandOver, useQueryRecord, onPageShow, onBackPress, setPageTitle, usePageTitle, usePageScroller, currentPage, pageSettled } from './hooks'
+export { holdLoading } from './page-loading'
 export { default as SubPage } from './SubPage.vue'

@@ -9,6 +9,7 @@ import {
   navigateTo,
   onBackPress,
   onPageShow,
+  pageSettled,
   pageStack,
   parseJsonQuery,
   parseUrl,
@@ -130,6 +131,7 @@ describe('page stack', () => {
     mountStack()
     await navigateTo(`/${A}`)
     await navigateTo(`/${B}`)
+    await pageSettled()
     systemBack()
     expect(topPage()?.route.path).toBe(B)
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))

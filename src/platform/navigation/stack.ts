@@ -19,6 +19,11 @@ export interface PageEntry {
   settled: boolean
   showHandlers: Set<() => void>
   backHandlers: Set<() => boolean | void>
+  /** Requests of this page that hold its blocking overlay. */
+  loading: number
+  /** Resolves once the opener had its turn to hand a record over (see `useHandOver`). */
+  handOverEnded: Promise<void>
+  endHandOver: () => void
 }
 
 export interface OpenOptions {
@@ -46,15 +51,65 @@ export function topPage(): PageEntry | undefined {
   return s[s.length - 1]
 }
 
+// --- the page acting now --------------------------------------------------------------------------------
+let acting: PageEntry | undefined
+
+/** Runs `fn` on behalf of `entry`: what it starts at once (a request) belongs to that page. */
+export function actAsPage<T>(entry: PageEntry | undefined, fn: () => T): T {
+  const previous = acting
+  acting = entry
+  try {
+    return fn()
+  } finally {
+    acting = previous
+  }
+}
+
+/** The page whose hook or notification handler runs now, if any. */
+export function actingPage(): PageEntry | undefined {
+  return acting
+}
+
+/** Whether the page is still on the stack (not closed, not closing). */
+export function isPageAlive(entry: PageEntry): boolean {
+  return entry.state === 'active' && renderedPages.includes(entry)
+}
+
 function runShow(entry: PageEntry | undefined): void {
   if (!entry) return
   for (const fn of [...entry.showHandlers]) {
     try {
-      fn()
+      actAsPage(entry, fn)
     } catch (e) {
       console.error('[navigation] show hook failed', e)
     }
   }
+}
+
+// --- transitions ----------------------------------------------------------------------------------------
+let settleWaiters: (() => void)[] = []
+
+/** Whether a page is sliding in or out. */
+export function isInTransition(): boolean {
+  return renderedPages.some((p) => !p.settled || (p.state === 'leaving' && p.animate))
+}
+
+function checkSettled(): void {
+  if (isInTransition()) return
+  const waiters = settleWaiters
+  settleWaiters = []
+  waiters.forEach((fn) => fn())
+}
+
+/** Resolves once no page is sliding in or out (at once when none is). */
+export function whenSettled(): Promise<void> {
+  if (!isInTransition()) return Promise.resolve()
+  return new Promise((resolve) => settleWaiters.push(resolve))
+}
+
+/** Closes the opener's turn for hand-overs: after the opener's own continuation of `navigateTo` ran. */
+function endHandOverSoon(entry: PageEntry): void {
+  setTimeout(entry.endHandOver, 0)
 }
 
 // --- browser history mirror -------------------------------------------------------------------------------
@@ -65,21 +120,32 @@ interface HistoryState {
 let expectedIdx: number | undefined
 const hasHistory = () => typeof window !== 'undefined' && !!window.history
 
+// The browser keeps history entries after the session ends, on a phone other people may pick up: only the
+// route and the query values that are ids or small codes go there, never a record or a typed text.
+const MIRRORED_KEYS = /^(?:[a-z]*id|reportnumber|sn|viewtype|type|index|isforcechange)$/i
+const MIRRORED_VALUE = /^[A-Za-z0-9_-]{1,32}$/
+
+/** The part of a query that may be mirrored into the browser history. */
+export function mirroredQuery(query: PageQuery): PageQuery {
+  const kept: PageQuery = {}
+  for (const [k, v] of Object.entries(query)) if (MIRRORED_KEYS.test(k) && MIRRORED_VALUE.test(v)) kept[k] = v
+  return kept
+}
+
+function historyUrl(): string {
+  const top = topPage()
+  return top ? `#${buildUrl(top.route.path, mirroredQuery(top.query))}` : ''
+}
+
 function historyPush(): void {
   if (!hasHistory()) return
   const idx = pageStack().length - 1
-  const top = topPage()
-  window.history.pushState({ yzGen: generation, idx } satisfies HistoryState, '', top ? `#${buildUrl(top.route.path, top.query)}` : '')
+  window.history.pushState({ yzGen: generation, idx } satisfies HistoryState, '', historyUrl())
 }
 
 function historyReplace(): void {
   if (!hasHistory()) return
-  const top = topPage()
-  window.history.replaceState(
-    { yzGen: generation, idx: pageStack().length - 1 } satisfies HistoryState,
-    '',
-    top ? `#${buildUrl(top.route.path, top.query)}` : '',
-  )
+  window.history.replaceState({ yzGen: generation, idx: pageStack().length - 1 } satisfies HistoryState, '', historyUrl())
 }
 
 function historyBack(n: number): void {
@@ -102,7 +168,7 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   const handled = systemBack({ fromHistory: true })
-  if (!handled.popped) window.history.pushState({ yzGen: generation, idx: pageStack().length - 1 }, '')
+  if (!handled.popped && !handled.deferred) window.history.pushState({ yzGen: generation, idx: pageStack().length - 1 }, '')
 }
 
 // --- operations -------------------------------------------------------------------------------------------
@@ -112,6 +178,8 @@ async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> 
   if (!route) throw new Error(`未注册的页面: ${path}`)
   const component = await loadScreen(path)
   for (const [k, v] of Object.entries(options.query ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
+  let endHandOver = () => {}
+  const handOverEnded = new Promise<void>((resolve) => (endHandOver = resolve))
   return shallowReactive<PageEntry>({
     id: nextId++,
     route,
@@ -124,6 +192,9 @@ async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> 
     settled: true,
     showHandlers: new Set(),
     backHandlers: new Set(),
+    loading: 0,
+    handOverEnded,
+    endHandOver,
   })
 }
 
@@ -154,22 +225,33 @@ export function navigateTo(url: string, options: OpenOptions = {}): Promise<Even
   return open.result
 }
 
+/** Refuses to open `path` over a page that lets only its own follow-ups above it (the weak-password prompt). */
+function checkOpenAbove(path: string): void {
+  const allowed = topPage()?.route.onlyAbove
+  if (allowed && !allowed.includes(path)) throw new Error(`不能在此页面之上打开: ${path}`)
+}
+
 async function openPage(url: string, options: OpenOptions, opened: (entry: PageEntry) => void): Promise<EventChannel> {
   let entry: PageEntry
   try {
     entry = await makeEntry(url, options)
+    checkOpenAbove(entry.route.path)
   } catch (e) {
     fail(url, e)
   }
   opened(entry)
   if (entry.animate) {
     entry.settled = false
-    setTimeout(() => (entry.settled = true), LEAVE_MS)
+    setTimeout(() => {
+      entry.settled = true
+      checkSettled()
+    }, LEAVE_MS)
   }
   renderedPages.push(entry)
   historyPush()
   await nextTick()
   runShow(entry)
+  endHandOverSoon(entry)
   return entry.channel
 }
 
@@ -185,7 +267,10 @@ function removeEntries(entries: PageEntry[], animate: boolean): void {
   atOnce.forEach(drop)
   if (animate && top) {
     top.animate = true
-    setTimeout(() => drop(top), LEAVE_MS)
+    setTimeout(() => {
+      drop(top)
+      checkSettled()
+    }, LEAVE_MS)
   }
 }
 
@@ -216,6 +301,7 @@ export async function redirectTo(url: string, options: OpenOptions = {}): Promis
   historyReplace()
   await nextTick()
   runShow(entry)
+  endHandOverSoon(entry)
   return entry.channel
 }
 
@@ -234,6 +320,7 @@ export async function reLaunch(url: string, options: OpenOptions = {}): Promise<
   historyReplace()
   await nextTick()
   runShow(entry)
+  endHandOverSoon(entry)
   return entry.channel
 }
 
@@ -241,12 +328,25 @@ export async function reLaunch(url: string, options: OpenOptions = {}): Promise<
  * The system back action (Android's back button, the browser's back, the bar's back arrow): the top page may
  * take it over; otherwise one screen back; on the quit page the app is left.
  */
-export function systemBack(options: { fromHistory?: boolean } = {}): { popped: boolean } {
+export function systemBack(options: { fromHistory?: boolean } = {}): { popped: boolean; deferred?: boolean } {
   const top = topPage()
   if (!top) return { popped: false }
-  for (const fn of [...top.backHandlers]) {
+  // A second back while the first one's page still slides out would close the page below as well: ignored.
+  if (renderedPages.some((p) => p.state === 'leaving' && p.animate)) return { popped: false }
+  // A back while the page still slides in acts once it is in place; more backs meanwhile are the same tap.
+  if (isInTransition()) {
+    if (backDeferred) return { popped: false }
+    backDeferred = true
+    void whenSettled().then(() => {
+      backDeferred = false
+      systemBack(options)
+    })
+    return { popped: false, deferred: true }
+  }
+  // The newest handler first: an overlay opened on the page (registered after the page's own) closes first.
+  for (const fn of [...top.backHandlers].reverse()) {
     try {
-      if (fn() === true) return { popped: false }
+      if (actAsPage(top, fn) === true) return { popped: false }
     } catch (e) {
       console.error('[navigation] back hook failed', e)
     }
@@ -256,6 +356,7 @@ export function systemBack(options: { fromHistory?: boolean } = {}): { popped: b
   return { popped: false }
 }
 
+let backDeferred = false
 let installed = false
 
 /** Connects the stack to the browser history and Android's back button. */
@@ -269,6 +370,9 @@ export function installNavigation(): void {
 /** Clears the stack (tests). */
 export function resetNavigation(): void {
   lastOpen = undefined
+  acting = undefined
+  backDeferred = false
+  settleWaiters.splice(0).forEach((fn) => fn())
   renderedPages.splice(0)
   generation += 1
   expectedIdx = undefined

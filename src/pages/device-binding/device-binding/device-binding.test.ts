@@ -90,6 +90,8 @@ describe('binding form', () => {
     await pickPatient('王建国')
     patientField().click()
     await flushPromises()
+    // The pick list has slid in before its back arrow is tapped.
+    await vi.advanceTimersByTimeAsync(300)
     topElement().querySelector<HTMLElement>('[aria-label="返回"]')!.click()
     await flushPromises()
     expect(stackRoutes().at(-1)).toBe(BINDING)

@@ -4,7 +4,7 @@ import { NotificationName, useNotification } from '@/app/notification'
 import { isMissingOxygenViewable, type ReportDetailRecord, type ReportRecord, type ReportUrlAnswer } from '@/models/report'
 import { hideLoading, showLoading, showMessage, showWaiting, type WaitingIndicator } from '@/platform/feedback'
 import { downloadToFile } from '@/platform/files'
-import { navigateTo, useOpenerEventChannel, usePageQuery } from '@/platform/navigation'
+import { navigateTo, useHandOver, usePageQuery } from '@/platform/navigation'
 import { shareFile } from '@/platform/share'
 import { getSystemInfo } from '@/platform/system'
 import { resolveLocalFile, removeEntry, saveImageToAlbum } from '@/utils/file-util'
@@ -102,11 +102,16 @@ export function useReportDetail() {
     }
   }
 
-  useOpenerEventChannel().once('onReportItem', (payload) => {
-    reportItem.value = (payload as { data?: ReportRecord } | undefined)?.data ?? {}
-    isShowMissSPO2Report.value = isMissingOxygenViewable(reportItem.value)
-    void load()
-  })
+  // Opened without the tapped row, the screen offers its reload (which needs only the report number).
+  useHandOver<ReportRecord>(
+    'onReportItem',
+    (item) => {
+      reportItem.value = item
+      isShowMissSPO2Report.value = isMissingOxygenViewable(item)
+      void load()
+    },
+    () => (isShowError.value = true),
+  )
 
   useNotification<ReportDetailRecord | undefined>(NotificationName.reportEditSucceedNotification, (detail) => {
     if (!detail) return

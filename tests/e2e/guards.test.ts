@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { productionDistDir, startApp, type AppSession } from './harness'
+
+// The shared mechanisms in Chromium: start-up links by build, the system back with an overlay open, and a
+// request of a left screen that must not block the next one.
+let app: AppSession | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const topRoute = () => app!.top().getAttribute('data-route')
+
+describe('start-up links', () => {
+  it.each([
+    ['the production build ignores them and starts at home', productionDistDir, 'pages/main/main/main'],
+    ['the test build opens the linked screen', undefined, 'pages/device/device-list/device-list'],
+  ])('%s', async (_, dist, shown) => {
+    app = await startApp({ dist })
+    await app.signInAs()
+    await app.open('pages/device/device-list/device-list')
+    await app.page.waitForTimeout(600)
+    expect(await topRoute()).toBe(shown)
+    expect(await app.page.locator('.yz-page').count()).toBe(shown === 'pages/main/main/main' ? 1 : 2)
+  })
+})
+
+describe('the browser back', () => {
+  it('with the organization picker open closes the picker and stays on the page', async () => {
+    app = await startApp()
+    await app.signInAs()
+    await app.open('pages/device/device-list/device-list')
+    await app.settled()
+    await app.page.waitForTimeout(400)
+    await app.top().getByRole('button', { name: /^选择机构：/ }).tap()
+    const picker = app.top().getByRole('dialog', { name: '选择机构' })
+    await picker.waitFor()
+    // The panel hangs from the header, on the screen.
+    const box = (await picker.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    await app.screenshot('guards-organization-picker-open')
+
+    await app.page.goBack()
+    await picker.waitFor({ state: 'detached' })
+    expect(await topRoute()).toBe('pages/device/device-list/device-list')
+    await app.settled()
+    await app.page.goBack()
+    await app.page.waitForFunction(() => document.querySelectorAll('.yz-page:not(.yz-page--leaving)').length === 1)
+    expect(await topRoute()).toBe('pages/main/main/main')
+  })
+
+  it('a hanging request of a left screen leaves the screen below free to use', async () => {
+    app = await startApp()
+    await app.signInAs()
+    await app.open()
+    await app.top().locator('.tile').first().waitFor()
+    // The device detail's request never answers.
+    await app.page.route('**/web/device/monitoringDeviceDetail**', () => undefined)
+    await app.open('pages/device/device-detail/device-detail?id=1')
+    await app.top().locator('.yz-loading-overlay').waitFor({ state: 'attached' })
+    await app.settled()
+    await app.page.waitForTimeout(300)
+    await app.page.goBack()
+    await app.page.waitForFunction(() => document.querySelectorAll('.yz-page:not(.yz-page--leaving)').length === 1)
+    await app.settled()
+    expect(await app.page.locator('.yz-loading-overlay').count()).toBe(0)
+    await app.top().getByRole('button', { name: '我的' }).click({ timeout: 5000 })
+    await app.page.waitForFunction(() => document.querySelector('.yz-page:not(.yz-page--leaving):last-of-type')?.getAttribute('data-route') === 'pages/mine/mine/mine')
+  })
+})
