@@ -1,8 +1,7 @@
-import type { Api, Db, Domain } from '../lib/api.ts'
+import type { Api, Domain } from '../lib/api.ts'
 import { refuse } from '../lib/envelope.ts'
 import { containsPattern, intField, textField } from '../lib/fields.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
-import { tableExists } from '../lib/statistics.ts'
 import { formatChinaDateTime } from '../lib/time.ts'
 import { hospitalScope, scopeCondition } from '../lib/visibility.ts'
 import { checkPeriod, DeviceStatusCode, findDevice, findDeviceBySn, lendingDueAt, overdueDays, type DeviceRow } from './device.ts'
@@ -58,36 +57,6 @@ function lendRecord(row: LendRow, now: number): Record<string, unknown> {
     lendTime: row.lend_at === null ? null : formatChinaDateTime(row.lend_at),
     dueTime: row.due_at === null ? null : formatChinaDateTime(row.due_at),
     outTime: overdueDays(row, now),
-  }
-}
-
-interface PatientRow {
-  id: number
-  hospital_id: number
-  hospital_name: string
-  true_name: string
-  sex: number | null
-  birthday: string | null
-  created_at: number
-  report_num: number
-}
-
-/** How a patient's reports are counted: by the report table when it is there, else none. */
-function reportCountSql(db: Db): string {
-  return tableExists(db, 'sleep_report') ? '(SELECT COUNT(*) FROM sleep_report r WHERE r.patient_id = p.id AND r.deleted = 0)' : '0'
-}
-
-/** A row of a patient list (`PatientChoice`). */
-function patientRecord(row: PatientRow, now: number): Record<string, unknown> {
-  return {
-    id: row.id,
-    trueName: row.true_name,
-    sex: row.sex,
-    age: ageOn(row.birthday, now) ?? null,
-    gmtCreate: formatChinaDateTime(row.created_at),
-    hospitalId: row.hospital_id,
-    hospitalName: row.hospital_name,
-    reportNum: row.report_num,
   }
 }
 
@@ -177,23 +146,6 @@ function register(api: Api): void {
       return null
     },
   )
-
-  // The patients of one organization (or of all the user may see), newest first, searched by name.
-  api.op({ service: 'P', method: 'POST', path: 'web/patientUser/pageList' }, ({ db, user, data, now }) => {
-    const scope = scopeCondition('p.hospital_id', hospitalScope(db, user, intField(data, 'hospitalId', '机构ID')))
-    let where = `p.deleted = 0 AND ${scope.sql}`
-    const params: unknown[] = [...scope.params]
-    const keyword = textField(data, 'keyWord')
-    if (keyword) {
-      where += " AND p.true_name LIKE ? ESCAPE '\\'"
-      params.push(containsPattern(keyword))
-    }
-    const sql = `SELECT p.id, p.hospital_id, o.hospital_name, p.true_name, p.sex, p.birthday, p.created_at, ${reportCountSql(db)} AS report_num
-                 FROM patient_user p JOIN organization o ON o.id = p.hospital_id
-                 WHERE ${where} ORDER BY p.created_at DESC, p.id DESC`
-    const at = now()
-    return pagedQuery(db, sql, params, pageRequest(data), (row: PatientRow) => patientRecord(row, at))
-  })
 }
 
 /** Lending monitors to patients and taking them back, on the device and patient tables. */
