@@ -1,4 +1,4 @@
-import { createCanvas } from '@napi-rs/canvas'
+import { createCanvas, type Canvas } from '@napi-rs/canvas'
 
 /** Pictures for the tests of the face check and of the photo flow, drawn on the spot. */
 
@@ -41,7 +41,7 @@ export function flatPicture(width = 480, height = 640, format: PictureFormat = '
   return encode(canvas, format)
 }
 
-function encode(canvas: ReturnType<typeof createCanvas>, format: PictureFormat): Buffer {
+function encode(canvas: Canvas, format: PictureFormat): Buffer {
   if (format === 'png') return canvas.toBuffer('image/png')
   if (format === 'webp') return canvas.toBuffer('image/webp', 80)
   return canvas.toBuffer('image/jpeg', 85)

@@ -5,7 +5,6 @@ import {
   bindingPayload,
   deviceChoiceTarget,
   deviceChoiceUserText,
-  PatientChoiceModel,
   reportWindow,
   UnbindDeviceModel,
   unbindSteps,
@@ -109,14 +108,5 @@ describe('view models', () => {
     expect([shown.userName, shown.userAge, shown.hospitalName, shown.sn]).toEqual(['王建国', '56岁', '杭州市第一人民医院', 'YZ2301001'])
     const empty = new UnbindDeviceModel()
     expect([empty.userName, empty.userAge, empty.hospitalName, empty.sn]).toEqual(['--', '--', '--', '--'])
-  })
-
-  it.each([
-    [{ trueName: '张小雨', age: 8, gmtCreate: '2024-03-05 10:20:00', hospitalName: '宁波市妇女儿童医院', reportNum: 3 }, ['张小雨', '8岁', '3月5日', '宁波市妇女儿童医院', '3份']],
-    [{ gmtCreate: new Date(2023, 10, 20).getTime(), reportNum: 0 }, ['--', '--', '11月20日', '--', '0份']],
-    [{ gmtCreate: null, reportNum: null }, ['--', '--', '--', '--', '--']],
-  ])('patient row %j', (over, texts) => {
-    const m = new PatientChoiceModel({ id: 1, ...over })
-    expect([m.userName, m.userAge, m.createDate, m.hospitalName, m.reportCount]).toEqual(texts)
   })
 })

@@ -1,5 +1,6 @@
 import { BindingViewType, DeviceStatus, UnbindViewType, type DeviceRecord } from '@/models/device'
-import { displayText, formatDate, formatOptionalDate, toTimestamp } from '@/utils/format'
+import type { PatientListItem } from '@/models/patient'
+import { displayText, formatDate, toTimestamp } from '@/utils/format'
 import { CheckError, requireValue } from '@/utils/validate'
 
 type Value = number | string | null
@@ -18,24 +19,6 @@ export interface DeviceChoice {
 /** One page of `deviceSelectPagingListRequest`. */
 export interface DeviceChoicePage {
   list?: DeviceChoice[] | null
-  total?: number
-  boolLastPage?: boolean
-}
-
-/** One row of the patient pick list (`userPagingListRequest`); the whole row is handed to the binding form. */
-export interface PatientChoice {
-  id: number
-  trueName?: string | null
-  age?: Value
-  gmtCreate?: Value
-  hospitalName?: string | null
-  reportNum?: Value
-  [key: string]: unknown
-}
-
-/** One page of `userPagingListRequest`. */
-export interface PatientChoicePage {
-  list?: PatientChoice[] | null
   total?: number
   boolLastPage?: boolean
 }
@@ -108,7 +91,7 @@ export interface BindingPayload {
 /** The binding checks in their order; the first missing value fails with its label + "不能为空". */
 export function bindingPayload(
   device: Readonly<DeviceRecord> | undefined,
-  patient: Readonly<Pick<PatientChoice, 'id'>> | undefined,
+  patient: Readonly<Pick<PatientListItem, 'id'>> | undefined,
   monitor: string,
   frequency: number | undefined,
 ): BindingPayload {
@@ -176,27 +159,5 @@ export class UnbindDeviceModel {
   }
   get sn(): string {
     return displayText(this.record?.sn)
-  }
-}
-
-/** One row of a patient list: the texts of a `PatientChoice`, "--" for what is missing. */
-export class PatientChoiceModel {
-  constructor(readonly record: Readonly<PatientChoice>) {}
-
-  get userName(): string {
-    return displayText(this.record.trueName)
-  }
-  get userAge(): string {
-    return displayText(this.record.age, '岁')
-  }
-  /** The registration day, "M月D日". */
-  get createDate(): string {
-    return displayText(formatOptionalDate(this.record.gmtCreate, 'M月D日'))
-  }
-  get hospitalName(): string {
-    return displayText(this.record.hospitalName)
-  }
-  get reportCount(): string {
-    return displayText(this.record.reportNum, '份')
   }
 }

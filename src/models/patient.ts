@@ -10,7 +10,7 @@ export const SexType = defineEnum({ 男: 1, 女: 2 })
 
 /** One patient of a patient list (`userPagingListRequest`); the whole row goes to whoever picks it. */
 export interface PatientListItem {
-  id: number | string
+  id: number
   trueName?: string | null
   age?: Value
   gmtCreate?: Value
@@ -23,7 +23,7 @@ export interface PatientListItem {
 export interface PatientPage {
   list?: PatientListItem[] | null
   total?: number | string | null
-  boolLastPage?: boolean | null
+  boolLastPage?: boolean
 }
 
 /** One patient row: the texts of a list item, "--" for what is missing. */
@@ -53,12 +53,11 @@ export function samePatientId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && a !== '' && String(a) === String(b)
 }
 
-/** The loaded rows with the edited patient's row overlaid by the fresh record; undefined when the patient is not loaded. */
-export function patchedRows<T extends PatientListItem>(rows: readonly T[], fresh: Readonly<Record<string, unknown>> | null | undefined): T[] | undefined {
+/** The loaded row of an edited patient overlaid by every field of the fresh record; undefined when the patient is not loaded. */
+export function patchedRow<T extends PatientListItem>(rows: readonly T[], fresh: Readonly<Record<string, unknown>> | null | undefined): T | undefined {
   if (!fresh || typeof fresh !== 'object') return undefined
-  const at = rows.findIndex((row) => samePatientId(row.id, fresh.id))
-  if (at < 0) return undefined
-  return rows.map((row, i) => (i === at ? ({ ...row, ...fresh } as T) : row))
+  const row = rows.find((r) => samePatientId(r.id, fresh.id))
+  return row ? ({ ...row, ...fresh } as T) : undefined
 }
 
 /** The patient's detail record (`userDetailRequest`). */
@@ -295,3 +294,19 @@ export function organizationId(value: unknown): number | undefined {
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value)
   return undefined
 }
+
+export const USER_DETAIL_PATH = '/pages/user/user-detail/user-detail'
+export const USER_EDIT_PATH = '/pages/user/user-edit/user-edit'
+export const USER_DEVICE_PICK_LIST_PATH = '/pages/user/user-device-binding/user-device-pick-list/user-device-pick-list'
+export const USER_DEVICE_BINDING_PATH = '/pages/user/user-device-binding/user-device-binding/user-device-binding'
+export const USER_DEVICE_ADD_PATH = '/pages/user/user-device-binding/user-device-add/user-device-add'
+export const USER_DEVICE_UNBIND_PATH = '/pages/user/user-device-binding/popup-user-device-unbind/popup-user-device-unbind'
+
+/** The events on which the patient screens hand the patient's detail record to the screen they open. */
+export const PatientEvent = {
+  edit: 'onUserDetail',
+  devicePickList: 'onUserDevicePickList',
+  deviceBinding: 'onUserDeviceBinding',
+  deviceAdd: 'onUserDeviceAdd',
+  deviceUnbind: 'onPopupUserDeviceUnbind',
+} as const

@@ -1,8 +1,5 @@
-import { defineEnum } from '@/utils/enum'
+import { SexType } from './patient'
 import type { ReportDetailRecord } from './report'
-
-/** The patient's sex as the report carries it. */
-export const ReportSex = defineEnum({ 男: 1, 女: 2 })
 
 /** What `editReportRequest` sends: the report code and the reviewable fields. */
 export interface ReportEditRequest {
@@ -56,7 +53,7 @@ export function cleanSuggest(value: unknown): string {
 export function editRequestFrom(detail: ReportDetailRecord | null | undefined): ReportEditRequest {
   const info = detail?.reportInfo ?? {}
   const user = detail?.userInfo ?? {}
-  const sex = ReportSex.nameOf(user.sex) === undefined ? '' : Number(user.sex)
+  const sex = SexType.nameOf(user.sex) === undefined ? '' : Number(user.sex)
   const request: ReportEditRequest = {
     reportNumber: text(info.reportNumber),
     report: text(user.report),

@@ -69,7 +69,7 @@ async function pickPatient(): Promise<void> {
   await app.top().getByRole('button', { name: /^用户姓名/ }).click()
   await onScreen(USER_PICK)
   await search('请输入用户姓名', patient.true_name)
-  await app.top().locator('.patient-choice-cell', { hasText: patient.true_name }).click()
+  await app.top().locator('.user-cell', { hasText: patient.true_name }).click()
   await onScreen(BINDING)
   await expect(app.top().getByRole('button', { name: /^用户姓名/ }).textContent()).resolves.toContain(patient.true_name)
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
 import type { DeviceRecord } from '@/models/device'
-import type { DeviceLendRecord, PatientChoice } from '@/models/lending'
+import type { DeviceLendRecord } from '@/models/lending'
+import type { PatientListItem } from '@/models/patient'
 import { openStack, restoreScreens, stackRoutes, standInScreens as standInScreensOf } from '@/test-support/screen-kit'
 
 export { button, restoreScreens, stackRoutes, toasts, topElement, topRoute } from '@/test-support/screen-kit'
@@ -34,7 +35,7 @@ export const lendRecord = (over: Partial<DeviceLendRecord> = {}): DeviceLendReco
   ...over,
 })
 
-export const patientChoice = (over: Partial<PatientChoice> = {}): PatientChoice => ({
+export const patientChoice = (over: Partial<PatientListItem> = {}): PatientListItem => ({
   id: 42,
   trueName: '王建国',
   age: 56,

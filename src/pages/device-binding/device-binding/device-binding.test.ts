@@ -49,7 +49,7 @@ async function pickPatient(name: string) {
   // The pick list's code loads on first use.
   const row = await vi.waitFor(() => {
     expect(stackRoutes().at(-1)).toBe(USER_PICK)
-    const found = [...topElement().querySelectorAll<HTMLElement>('.patient-choice-cell')].find((r) => r.textContent?.includes(name))
+    const found = [...topElement().querySelectorAll<HTMLElement>('.user-cell')].find((r) => r.textContent?.includes(name))
     if (!found) throw new Error(`no row ${name}`)
     return found
   }, { timeout: 10_000 })

@@ -44,7 +44,7 @@ describe('patient pick list', () => {
     await open()
     expect(sent).toEqual([{ method: 'POST', path: PATIENTS, data: { hospitalId: 3, keyWord: '', pageNum: 1, pageSize: 10 } }])
     expect(text()).toContain('共找到2个用户')
-    const rows = [...topElement().querySelectorAll('.patient-choice-cell')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent))
+    const rows = [...topElement().querySelectorAll('.user-cell')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent))
     expect(rows).toEqual([
       ['王建国', '56岁', '创建于3月5日', '杭州市第一人民医院', '报告：4份'],
       ['李梅', '--', '创建于1月12日', '杭州市第一人民医院', '报告：--'],
@@ -60,7 +60,7 @@ describe('patient pick list', () => {
     box.dispatchEvent(new Event('blur'))
     await flushPromises()
     expect(text()).toContain('共找到0个用户')
-    expect(topElement().querySelectorAll('.patient-choice-cell')).toHaveLength(0)
+    expect(topElement().querySelectorAll('.user-cell')).toHaveLength(0)
   })
 
   it('reloads from page 1 when a patient was added', async () => {
