@@ -310,3 +310,18 @@ export const PatientEvent = {
   deviceAdd: 'onUserDeviceAdd',
   deviceUnbind: 'onPopupUserDeviceUnbind',
 } as const
+
+export type PhotoSide = 'front' | 'left' | 'right'
+
+/** The three face photo slots, in their order (slot index 0, 1, 2 and `faceType` 1, 2, 3). */
+export const PHOTO_SLOTS: Readonly<Record<PhotoSide, { index: number; field: PhotoField; title: string; requirement: string }>> = {
+  front: {
+    index: 0,
+    field: 'frontPhoto',
+    title: '正面照',
+    requirement: '正脸要求：\n确保患者面向相机，五官清晰可见。\n调整相机高度与患者眼睛平齐。\n确保面部在相框中央，头部不倾斜。',
+  },
+  left: { index: 1, field: 'leftPhoto', title: '左面照', requirement: '侧脸要求：\n确保左脸 下颌、眉毛和耳朵在相框内，\n保持自然放松。' },
+  right: { index: 2, field: 'rightPhoto', title: '右面照', requirement: '侧脸要求：\n确保右脸 下颌、眉毛和耳朵在相框内，\n保持自然放松。' },
+}
+export const PHOTO_SIDES: readonly PhotoSide[] = ['front', 'left', 'right']

@@ -77,7 +77,8 @@ function withTimeout(ms: number, outer?: AbortSignal): { signal: AbortSignal; do
   }
 }
 
-async function readBlob(file: string | Blob): Promise<Blob> {
+/** The content of a local file given by its path or address (blob:, data:, a file path), or the file itself. */
+export async function readLocalBlob(file: string | Blob): Promise<Blob> {
   if (typeof file !== 'string') return file
   const src = isNative() && !/^(blob|data|https?):/.test(file) ? Capacitor.convertFileSrc(file) : file
   const res = await fetch(src)
@@ -103,7 +104,7 @@ const webTransport: HttpTransport = {
   async upload(req) {
     const t = withTimeout(req.timeout ?? DEFAULT_TIMEOUT)
     try {
-      const blob = await readBlob(req.file)
+      const blob = await readLocalBlob(req.file)
       const form = new FormData()
       form.append(req.field, blob, req.fileName ?? (blob instanceof File ? blob.name : 'file'))
       const res = await fetch(absolute(req.url), { method: 'POST', body: form, signal: t.signal })

@@ -2,6 +2,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Media } from '@capacitor-community/media'
 import { isNative, platformName } from './env'
 import { downloadInBrowser, readFile } from './files'
+import { readLocalBlob } from './http'
 
 export type ImageSizeKind = 'original' | 'compressed'
 export type ImageSource = 'album' | 'camera'
@@ -84,4 +85,16 @@ export async function savePictureToAlbum(path: string, fileName = 'report.png'):
   }
   const result = await Media.savePhoto({ path, albumIdentifier: await albumIdentifier(), fileName: fileName.replace(/\.[^.]*$/, '') })
   return { filePath: result.filePath ?? path }
+}
+
+/** A picked picture's bytes in Base64: its data URL without the part up to the first comma. */
+export async function readPictureBase64(path: string): Promise<string> {
+  const blob = await readLocalBlob(path)
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('读取图片失败'))
+    reader.readAsDataURL(blob)
+  })
+  return dataUrl.slice(dataUrl.indexOf(',') + 1)
 }

@@ -18,7 +18,7 @@ const rows = [
 ]
 
 function service(list: unknown = rows, total = 12) {
-  return fakeService({ [PAGE]: (d) => (d.pageNum === 1 ? { list, total, boolLastPage: true } : { list: [], total, boolLastPage: true }) })
+  return fakeService({ [PAGE]: (d: Record<string, unknown>) => (d.pageNum === 1 ? { list, total, boolLastPage: true } : { list: [], total, boolLastPage: true }) })
 }
 const pageRequests = (sent: ReturnType<typeof fakeService>) => sent.filter((r) => r.path === PAGE).map((r) => r.data)
 const rowTexts = () => [...topElement().querySelectorAll('.user-cell')].map((r) => r.textContent?.replace(/\s+/g, ''))
