@@ -1,9 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { LONG_PATIENT_NAMES } from '../../server/lib/demo-names'
-import { startApp, type AppSession } from './harness'
+import { facePicture, flatPicture } from '../../server/test-pictures'
+import { screenshotDir, startApp, type AppSession } from './harness'
 
 const LIST = 'pages/user/user-list/user-list'
 const DETAIL = 'pages/user/user-detail/user-detail'
+const ADD = 'pages/user/user-add/user-add'
+const HZ = '杭州市第一人民医院'
+
+// Photos as a phone would hand them over: files on disk, drawn for the test.
+const pictureDir = join(screenshotDir, '..', 'pictures')
+function pictureFile(name: string, bytes: Buffer): string {
+  mkdirSync(pictureDir, { recursive: true })
+  const file = join(pictureDir, name)
+  writeFileSync(file, bytes)
+  return file
+}
 
 let app: AppSession
 const page = () => app.page
@@ -36,6 +50,32 @@ async function shot(name: string): Promise<void> {
   await app.screenshot(name)
 }
 
+/** Picks the organization in the header's picker. */
+async function chooseOrganization(name: string): Promise<void> {
+  await app.top().getByRole('button', { name: /^选择机构：/ }).click()
+  const picker = app.top().getByRole('dialog', { name: '选择机构' })
+  await picker.getByPlaceholder('请输入机构名称').fill(name)
+  await picker.getByRole('option', { name, exact: true }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await app.top().getByRole('button', { name: `选择机构：${name}` }).waitFor()
+}
+
+async function toast(text: string): Promise<void> {
+  await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** Taps a photo slot and picks the file in the browser's file chooser. */
+async function pickPhoto(slot: 'front' | 'left' | 'right', file: string): Promise<void> {
+  const chooser = page().waitForEvent('filechooser')
+  await app.top().locator(`[data-photo="${slot}"] .upload-photo__empty, [data-photo="${slot}"] .upload-photo__picture`).click()
+  await (await chooser).setFiles(file)
+}
+
+/** Types into the titled input of the top page. */
+async function fill(title: string, value: string): Promise<void> {
+  await app.top().getByLabel(new RegExp(`^[*]?${title}$`)).fill(value)
+}
+
 describe('patients', () => {
   it('opens the list from home, finds a patient by name and opens the detail', async () => {
     await app.open()
@@ -55,5 +95,46 @@ describe('patients', () => {
     await app.top().getByText(/^绑定设备\s+\S+/).waitFor()
     await expect(app.top().getByRole('button', { name: '解绑设备' }).isVisible()).resolves.toBe(true)
     await shot('patients-detail')
+  })
+
+  it('adds a patient with three checked face photos at an organization that requires them', async () => {
+    await app.open(LIST)
+    await onScreen(LIST)
+    await chooseOrganization(HZ)
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await onScreen(ADD)
+    await app.top().getByText('正面照').waitFor()
+    await shot('patients-add-empty')
+
+    await fill('姓名', '测试新增用户')
+    await app.top().getByRole('button', { name: /^性别/ }).click()
+    await page().getByRole('option', { name: '女' }).click()
+    await fill('手机号', '13912345678')
+    await fill('病案号', 'E2E0001')
+    await fill('科室', '睡眠医学中心')
+    await fill('身高', '165.5')
+    await fill('体重', '58')
+
+    // A flat picture is refused and the slot stays empty; faces pass and show.
+    await pickPhoto('front', pictureFile('flat.png', flatPicture()))
+    await toast('未检测到人脸，请确保面部清晰可见后重新拍摄')
+    await expect(app.top().locator('[data-photo="front"] img[alt="正面照"]').count()).resolves.toBe(0)
+    for (const [side, tint] of [['front', 0], ['left', 40], ['right', 80]] as const) {
+      await pickPhoto(side, pictureFile(`${side}.jpg`, facePicture(480, 640, 'jpeg', tint)))
+      await app.top().locator(`[data-photo="${side}"] .upload-photo__picture img`).waitFor()
+    }
+    await app.top().getByRole('button', { name: /^生日/ }).click()
+    await page().getByRole('button', { name: '确定' }).click()
+    await shot('patients-add-filled')
+    await app.top().locator('[data-photo="right"]').scrollIntoViewIfNeeded()
+    await shot('patients-add-photos')
+
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await toast('用户添加成功')
+    await onScreen(LIST)
+    await app.top().locator('.user-cell', { hasText: '测试新增用户' }).waitFor()
+    const row = app.server.db.prepare("SELECT * FROM patient_user WHERE true_name = '测试新增用户'").get() as Record<string, string>
+    expect(row).toMatchObject({ sex: 2, mobile: '13912345678', mzh: 'E2E0001', height: '165.5', weight: '58', birthday: '2000-01-01' })
+    for (const column of ['front_photo', 'left_photo', 'right_photo']) expect(row[column]).toMatch(/\/files\/[0-9a-f]{32}\.jpg$/)
   })
 })
