@@ -71,10 +71,10 @@ describe('patient pick list', () => {
     expect(sent.map((r) => r.data.pageNum)).toEqual([1, 1])
   })
 
-  it('hides the add button while the patient form is not built', async () => {
+  it('shows the add button', async () => {
     service()
     await open()
-    expect(addButton()).toBeNull()
+    expect(addButton()).not.toBeNull()
   })
 
   it('opens the patient form for the organization from the add button', async () => {
