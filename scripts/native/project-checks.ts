@@ -343,12 +343,35 @@ export function iosEntitlementFaults(entitlements: PlistDict): string[] {
   return aps === 'development' || aps === 'production' ? [] : ['the entitlements must switch on push notifications (aps-environment)']
 }
 
+interface PbxTarget {
+  name: string
+  buildConfigurationList: string
+  buildPhases: { value: string }[]
+}
+
+function pbxTarget(pbxproj: string, target: string): { objects: Record<string, Record<string, unknown>>; native: PbxTarget } {
+  const objects = (parsePbxproj(pbxproj) as { project: { objects: Record<string, Record<string, unknown>> } }).project.objects
+  const native = Object.entries((objects.PBXNativeTarget ?? {}) as Record<string, PbxTarget>).find(([k, t]) => !k.endsWith('_comment') && t.name === target)?.[1]
+  if (!native) throw new Error(`no target ${target} in the Xcode project`)
+  return { objects, native }
+}
+
+/** The paths of the files the app target copies into the app (its Resources phase). */
+export function appTargetResources(pbxproj: string, target = 'App'): string[] {
+  const { objects, native } = pbxTarget(pbxproj, target)
+  const phases = (objects.PBXResourcesBuildPhase ?? {}) as Record<string, { files: { value: string }[] }>
+  const buildFiles = (objects.PBXBuildFile ?? {}) as Record<string, { fileRef: string }>
+  const refs = (objects.PBXFileReference ?? {}) as Record<string, { path: string }>
+  return native.buildPhases
+    .flatMap(({ value }) => phases[value]?.files ?? [])
+    .map(({ value }) => refs[buildFiles[value]?.fileRef]?.path)
+    .filter((path): path is string => typeof path === 'string')
+    .map((path) => path.replace(/^"(.*)"$/, '$1'))
+}
+
 /** The build settings of each configuration of the app target. */
 export function appTargetSettings(pbxproj: string, target = 'App'): Record<string, Record<string, string>> {
-  const objects = (parsePbxproj(pbxproj) as { project: { objects: Record<string, Record<string, unknown>> } }).project.objects
-  const entries = <T>(section: string) => Object.entries((objects[section] ?? {}) as Record<string, T>).filter(([k]) => !k.endsWith('_comment'))
-  const native = entries<{ name: string; buildConfigurationList: string }>('PBXNativeTarget').find(([, t]) => t.name === target)?.[1]
-  if (!native) throw new Error(`no target ${target} in the Xcode project`)
+  const { objects, native } = pbxTarget(pbxproj, target)
   const list = (objects.XCConfigurationList as Record<string, { buildConfigurations: { value: string }[] }>)[native.buildConfigurationList]
   const configs = objects.XCBuildConfiguration as Record<string, { name: string; buildSettings: Record<string, unknown> }>
   const out: Record<string, Record<string, string>> = {}
@@ -357,6 +380,25 @@ export function appTargetSettings(pbxproj: string, target = 'App'): Record<strin
     out[c.name] = Object.fromEntries(Object.entries(c.buildSettings).map(([k, v]) => [k, String(v).replace(/^"(.*)"$/, '$1')]))
   }
   return out
+}
+
+/** Required-reason APIs the plugins call, with the reason that covers the app's use (Apple's codes). */
+export const IOS_PRIVACY_REASONS: Record<string, string> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
+  NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1',
+}
+
+export function iosPrivacyFaults(privacy: PlistDict, resources: string[]): string[] {
+  const faults: string[] = []
+  if (!resources.includes('PrivacyInfo.xcprivacy')) faults.push('PrivacyInfo.xcprivacy is not among the app target\'s resources')
+  if (privacy.NSPrivacyTracking !== false) faults.push('the privacy manifest must say the app does not track (NSPrivacyTracking false)')
+  const types = Array.isArray(privacy.NSPrivacyAccessedAPITypes) ? (privacy.NSPrivacyAccessedAPITypes as PlistDict[]) : []
+  for (const [category, reason] of Object.entries(IOS_PRIVACY_REASONS)) {
+    const entry = types.find((t) => t.NSPrivacyAccessedAPIType === category)
+    const reasons = entry?.NSPrivacyAccessedAPITypeReasons
+    if (!Array.isArray(reasons) || !reasons.includes(reason)) faults.push(`the privacy manifest must declare ${category} with reason ${reason}`)
+  }
+  return faults
 }
 
 export function iosProjectFaults(settings: Record<string, Record<string, string>>, bundleId: string, version: string, entitlementsPath: string): string[] {
@@ -404,6 +446,7 @@ export const FILES = {
   gradle: 'android/app/build.gradle',
   info: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
+  privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
 } as const
 
@@ -448,6 +491,7 @@ export function nativeProjectFaults(p: NativeProject): Record<string, string[]> 
     'app identity': identityFaults,
     'ios info': iosInfoFaults(readPlist(text(FILES.info)), p.identity.appName),
     'ios entitlements': iosEntitlementFaults(readPlist(text(FILES.entitlements))),
+    'ios privacy': iosPrivacyFaults(readPlist(text(FILES.privacy)), appTargetResources(text(FILES.pbxproj))),
     'ios project': iosProjectFaults(appTargetSettings(text(FILES.pbxproj)), p.identity.iosBundleId, p.version, 'App/App.entitlements'),
     'capacitor config': capacitorConfigFaults(p.config, { appId: p.identity.androidPackage, appName: p.identity.appName, webDir: p.identity.webDir }),
   }

@@ -20,7 +20,7 @@ function pluginManifestPaths(): string[] {
 function committedProject(): NativeProject {
   const pluginManifests = pluginManifestPaths()
   const files: Record<string, string> = {}
-  for (const path of [FILES.manifest, FILES.strings, FILES.gradle, FILES.info, FILES.entitlements, FILES.pbxproj, ...pluginManifests]) files[path] = read(path)
+  for (const path of [FILES.manifest, FILES.strings, FILES.gradle, FILES.info, FILES.entitlements, FILES.privacy, FILES.pbxproj, ...pluginManifests]) files[path] = read(path)
   for (const file of readdirSync(join(ROOT, FILES.xmlRes))) files[FILES.xmlRes + file] = read(FILES.xmlRes + file)
   const version = (JSON.parse(read('package.json')) as { version: string }).version
   return { files, pluginManifests, config, identity, version }
@@ -110,6 +110,8 @@ describe('each fault in a project is caught', () => {
     ['saved reports hidden from the Files app', () => info((t) => t.replace(plistKey('UIFileSharingEnabled'), '')), 'saved reports must be visible in the Files app'],
     ['another display name on iOS', () => info((t) => t.replace('<string>云枕睡眠</string>', '<string>App</string>')), 'CFBundleDisplayName must be "云枕睡眠"'],
     ['no push entitlement', () => withFile(FILES.entitlements, (t) => t.replace(/<key>aps-environment<\/key>\s*<string>[^<]*<\/string>/, '')), 'aps-environment'],
+    ['a plugin API without its declared reason', () => withFile(FILES.privacy, (t) => t.replace('<string>C617.1</string>', '<string>3B52.1</string>')), 'NSPrivacyAccessedAPICategoryFileTimestamp with reason C617.1'],
+    ['the privacy manifest left out of the app', () => withFile(FILES.pbxproj, (t) => t.replace('\t\t\t\t17A0E0010000000000000003 /* PrivacyInfo.xcprivacy in Resources */,\n', '')), "PrivacyInfo.xcprivacy is not among the app target's resources"],
     ['another bundle id', () => withFile(FILES.pbxproj, (t) => t.replace('PRODUCT_BUNDLE_IDENTIFIER = com.yunzhen.sleep;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example.app;')), 'PRODUCT_BUNDLE_IDENTIFIER must be com.yunzhen.sleep'],
     ['a version behind package.json', () => withFile(FILES.pbxproj, (t) => t.replace('MARKETING_VERSION = 3.2.4;', 'MARKETING_VERSION = 1.0;')), "MARKETING_VERSION must be package.json's version"],
     ['no entitlements in the build', () => withFile(FILES.pbxproj, (t) => t.replace('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;', '')), 'CODE_SIGN_ENTITLEMENTS must be App/App.entitlements'],
