@@ -122,6 +122,7 @@ describe('Apis', () => {
     const logged = JSON.stringify(info.mock.calls)
     expect(logged).toContain('王五')
     expect(logged).not.toContain('secret')
+    expect(logged).not.toContain('13800000000')
     info.mockRestore()
   })
 })

@@ -15,7 +15,7 @@ function send<T>(service: Service, method: HttpMethod, url: string, data?: Reque
 /** The record is written to the log without any secret field. */
 function withoutSecrets(record: RequestRecord): RequestRecord {
   const out: RequestRecord = {}
-  for (const [k, v] of Object.entries(record)) out[k] = /pass|pwd|token|code|idcard|psidno/i.test(k) ? '***' : v
+  for (const [k, v] of Object.entries(record)) out[k] = /pass|pwd|token|code|idcard|psidno|mobile|phone|tel/i.test(k) ? '***' : v
   return out
 }
 

@@ -24,7 +24,7 @@ function backendSet(key: string, text: string): void {
   if (native) {
     memory.set(key, text)
     const write = secureKeys.has(key) ? SecureStorage.setItem(key, text) : Preferences.set({ key, value: text })
-    void Promise.resolve(write).catch((e: unknown) => console.warn('[storage] write failed', key, e))
+    void Promise.resolve(write).catch((e: unknown) => console.warn('[storage] write failed', e))
     return
   }
   try {

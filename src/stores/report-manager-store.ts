@@ -1,9 +1,11 @@
 import { defineStore } from 'pinia'
+import { onLogout } from '@/api/session'
 import { registerForegroundTask } from '@/app/lifecycle'
+import { deleteDirectory, statFile, type FileLocation } from '@/platform/files'
 import { getStorage, removeStorage, storageKeys } from '@/platform/storage'
-import { resolveLocalFile, removeEntry } from '@/utils/file-util'
+import { loggablePath, resolveLocalFile, removeEntry } from '@/utils/file-util'
 import { toTimestamp } from '@/utils/format'
-import { PDF_DIRECTORY, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, pdfFileName } from '@/utils/pdf-util'
+import { PDF_DIRECTORY, PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, pdfFileName } from '@/utils/pdf-util'
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -20,7 +22,7 @@ export const useReportManager = defineStore('reportManagerStore', () => {
     const storeName = key.slice(REPORT_INDEX_PREFIX.length)
     try {
       const entry = await resolveLocalFile(`${PDF_DIRECTORY}/${pdfFileName(storeName)}`)
-      if (entry && !(await removeEntry(entry))) console.warn('[report] cannot delete', entry.url)
+      if (entry && !(await removeEntry(entry))) console.warn('[report] cannot delete', loggablePath(entry.url))
     } catch (e) {
       console.warn('[report] removing a cached PDF failed', e)
     }
@@ -37,7 +39,8 @@ export const useReportManager = defineStore('reportManagerStore', () => {
         if (value === null || value === '') continue
         const age = typeof value === 'string' ? ageOf(value, now) : Number.NaN
         if (Math.floor(age / WEEK_MS) < 1) continue
-        console.info('日期超过一周', key)
+        // The key holds the patient's name: the log says only that an entry went.
+        console.info('日期超过一周')
         await removePdfBy(key)
       }
     } catch (e) {
@@ -48,4 +51,27 @@ export const useReportManager = defineStore('reportManagerStore', () => {
   return { removeAllExpireReport, removePdfBy }
 })
 
+/**
+ * Everything the report cache keeps on the phone: the index and owner keys (patient names) and the folder of
+ * PDFs, with a fetch still running. The next person to pick up a shared phone finds none of it.
+ */
+export async function clearReportCache(): Promise<void> {
+  PdfDownloadTool.getInstance().reset()
+  for (const key of storageKeys()) if (key.startsWith(REPORT_INDEX_PREFIX) || key.startsWith(REPORT_OWNER_PREFIX)) removeStorage(key)
+  // The stored PDFs, the fetches' temporary files and the report pictures on their way to the album.
+  const folders: FileLocation[] = [
+    { path: PDF_DIRECTORY, directory: 'data' },
+    { path: 'pdf-download', directory: 'cache' },
+    { path: 'report-image', directory: 'cache' },
+  ]
+  for (const folder of folders) {
+    const present = await statFile(folder).then(
+      () => true,
+      () => false,
+    )
+    if (present) await deleteDirectory(folder).catch((e: unknown) => console.warn('[report] clearing the cache failed', folder.path, e))
+  }
+}
+
 registerForegroundTask('removeAllExpireReport', () => useReportManager().removeAllExpireReport())
+onLogout(() => void clearReportCache())

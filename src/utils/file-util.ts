@@ -24,6 +24,25 @@ export interface LocalFileSystem {
   readonly root: LocalEntry
 }
 
+/**
+ * A path or address as the log may show it: file names carry patient names (the report PDFs are stored under
+ * the patient's name), so only the folders and the file's extension stay.
+ */
+export function loggablePath(path: string): string {
+  const cut = path.lastIndexOf('/')
+  const name = path.slice(cut + 1)
+  if (!name) return path
+  const dot = name.lastIndexOf('.')
+  return `${path.slice(0, cut + 1)}…${dot > 0 ? name.slice(dot) : ''}`
+}
+
+/** An error's text for the log, with the path it may quote shortened the same way. */
+function loggableError(e: unknown, path: string): string {
+  const text = e instanceof Error ? e.message : String(e)
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  return name ? text.split(name).join('…') : text
+}
+
 function nameOf(path: string): string {
   const parts = path.replace(/\/+$/, '').split('/')
   return parts[parts.length - 1] ?? ''
@@ -55,7 +74,7 @@ export async function resolveLocalFile(path: string, root: string = DOC_ROOT): P
   try {
     return await entryAt(locate(root + path))
   } catch (e) {
-    console.info('[file] resolveLocalFile', root + path, e instanceof Error ? e.message : e)
+    console.info('[file] resolveLocalFile', loggablePath(root + path), loggableError(e, root + path))
     return undefined
   }
 }
@@ -98,7 +117,7 @@ export async function removeEntry(entry: LocalEntry | undefined): Promise<boolea
     await (entry.isDirectory ? deleteDirectory(entry.location) : deleteFile(entry.location))
     return true
   } catch (e) {
-    console.warn('[file] removeEntry', entry.url, e)
+    console.warn('[file] removeEntry', loggablePath(entry.url), loggableError(e, entry.url))
     return false
   }
 }
@@ -110,7 +129,7 @@ export async function moveEntry(entry: LocalEntry, target: LocalEntry, newName: 
     await renameFile(entry.location, to)
     return await entryAt(to)
   } catch (e) {
-    console.warn('dirEntryMoveTo', e)
+    console.warn('dirEntryMoveTo', loggableError(e, newName))
     return undefined
   }
 }
@@ -120,7 +139,7 @@ export async function readLocalFile(url: string): Promise<Blob | undefined> {
   try {
     return await readFile(locate(url))
   } catch (e) {
-    console.warn('[file] readLocalFile', url, e)
+    console.warn('[file] readLocalFile', loggablePath(url), loggableError(e, url))
     return undefined
   }
 }

@@ -4,7 +4,9 @@ import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileBacken
 import { setHttpTransport, type DownloadRequest } from '@/platform/http'
 import { fakeService } from '@/test-support/fake-service'
 import { useReportManager } from '@/stores/report-manager-store'
-import { PdfDownloadTool, REPORT_INDEX_PREFIX, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
+import { logout } from '@/api/session'
+import { resolveLocalFile } from './file-util'
+import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
 
 const URL_A = 'http://files.test/a.pdf'
 const URL_B = 'http://files.test/b.pdf'
@@ -192,5 +194,43 @@ describe('removeAllExpireReport', () => {
     setFileBackend({ ...files, deleteFile: async () => Promise.reject(new Error('EBUSY')) } satisfies FileBackend)
     await useReportManager().removePdfBy(`${REPORT_INDEX_PREFIX}stuck`)
     expect(localStorage.getItem(`${REPORT_INDEX_PREFIX}stuck`)).toBeNull()
+  })
+})
+
+describe('a shared phone after logout', () => {
+  it('keeps no report keys, no PDFs and no running fetch, and no log line names the patient', async () => {
+    const logged: unknown[][] = []
+    for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args))
+    fakeService({ 'v2/web/sleepReport/checkReport': true }, { [URL_A]: new Blob(['%PDF-A']) })
+    const r = recorder()
+    PdfDownloadTool.getInstance().startDownload(r.delegate, recreate())
+    await r.done
+    // A second report still on its way when the session ends.
+    let release: () => void = () => undefined
+    setHttpTransport({
+      request: async () => ({ status: 200, text: '{"code":"1","data":true}' }),
+      upload: async () => ({ status: 200, text: '{}' }),
+      download: (req: DownloadRequest) =>
+        new Promise<Blob>((resolve) => (release = () => resolve(new Blob(['%PDF-B'])))).then((b) => (req.signal?.aborted ? Promise.reject(new Error('aborted')) : b)),
+    })
+    const late = recorder()
+    PdfDownloadTool.getInstance().startDownload(late.delegate, recreate({ pdfRawName: 'R2', pdfStoreName: '李四 03月07日 09:00', pdfUrl: URL_B }))
+    await vi.waitFor(() => expect(late.calls).toContainEqual(['start']))
+    localStorage.setItem('loginRecord', JSON.stringify({ token: 't' }))
+    // An old entry makes the sweep speak too.
+    localStorage.setItem(`${REPORT_INDEX_PREFIX}王五 01月01日 08:00`, JSON.stringify('2020-01-01 08:00:00'))
+    await useReportManager().removeAllExpireReport()
+    await resolveLocalFile('pdf/张三 missing.pdf')
+
+    await logout()
+    await vi.waitFor(() => expect(files.paths()).toEqual([]))
+    release()
+    await new Promise((r) => setTimeout(r, 10))
+
+    expect(files.paths()).toEqual([])
+    expect(Object.keys(localStorage).filter((k) => k.startsWith(REPORT_INDEX_PREFIX) || k.startsWith(REPORT_OWNER_PREFIX))).toEqual([])
+    expect(late.calls.filter(([c]) => c === 'done')).toEqual([])
+    const text = logged.map((args) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')).join('\n')
+    for (const name of ['张三', '李四', '王五']) expect(text).not.toContain(name)
   })
 })

@@ -92,6 +92,14 @@ export class PdfDownloadTool {
     }
   }
 
+  /** Stops the running fetch or check (it reports nothing more) and forgets the screen and the report. */
+  reset(): void {
+    this.task?.controller.abort()
+    this.task = undefined
+    this.delegate = undefined
+    this.model = emptyRecreateModel()
+  }
+
   private isCurrent(task: Task): boolean {
     return this.task === task && !task.controller.signal.aborted
   }

@@ -54,12 +54,13 @@ export function installPushListeners(): void {
   push.enableAutoNotification().catch(logFailure('automatic display'))
   push.onClick((message) => {
     push.clearNotifications().catch(logFailure('clearing'))
-    console.info('[push] onClick Notification', message)
+    // A message may name a patient: the log keeps its kind only.
+    console.info('[push] onClick Notification', message.type ?? '')
     if (signedInAtLaunch) handlePushTap(message)
     else redirectTo(`/${loginRoute}`).catch(logFailure('opening the login screen'))
   })
   push.onReceive((message) => {
-    console.info('[push] receive:', message)
+    console.info('[push] receive:', message.type ?? '')
     const { title, content = '', payload } = message
     if (isIos()) {
       // Messages through the system channel are shown by the system itself.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
-import { overrideScreen } from '@/app/registry'
+import { hasScreen, overrideScreen, routes } from '@/app/registry'
 import { NotificationName, publish, useNotification } from '@/app/notification'
 import {
   navigateBack,
@@ -189,7 +189,9 @@ describe('bad input never crashes the frame', () => {
     mountStack()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await expect(navigateTo('/pages/nowhere/nowhere')).rejects.toThrow('未注册的页面')
-    await expect(navigateTo('/pages/manage/log/log')).rejects.toThrow('页面尚未实现')
+    // Any registered screen whose file does not exist yet (screens are being added one by one).
+    const unbuilt = routes.find((r) => !hasScreen(r.path))
+    if (unbuilt) await expect(navigateTo(`/${unbuilt.path}`)).rejects.toThrow('页面尚未实现')
     expect(errors).toHaveBeenCalled()
     expect(pageStack()).toHaveLength(0)
     errors.mockRestore()

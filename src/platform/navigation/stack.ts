@@ -199,7 +199,8 @@ async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> 
 }
 
 function fail(url: string, e: unknown): never {
-  console.error(`[navigation] cannot open ${url}:`, e instanceof Error ? e.message : e)
+  // The query may hold a record with personal data: the log names the route only.
+  console.error(`[navigation] cannot open ${parseUrl(url).path}:`, e instanceof Error ? e.message : e)
   throw e instanceof Error ? e : new Error(String(e))
 }
 
