@@ -112,7 +112,7 @@ export function bindingBackDepth(viewType: unknown): 1 | 2 {
 export type UnbindStep = 'terminate' | 'recovery'
 
 /** A lent monitor is stopped, then taken back; one waiting for return is only taken back. */
-export function unbindSteps(record: Readonly<DeviceLendRecord> | undefined): UnbindStep[] {
+export function unbindSteps(record: Readonly<{ deviceStatus?: unknown }> | undefined): UnbindStep[] {
   const state = lendState(record?.deviceStatus)
   if (state === DeviceStatus.已借出) return ['terminate', 'recovery']
   if (state === DeviceStatus.待回收) return ['recovery']
@@ -120,8 +120,8 @@ export function unbindSteps(record: Readonly<DeviceLendRecord> | undefined): Unb
 }
 
 /** The record as it stands once its lending is stopped: waiting for return. */
-export function afterTerminate(record: Readonly<DeviceLendRecord>): DeviceLendRecord {
-  return { ...record, deviceStatus: DeviceStatus.待回收 }
+export function afterTerminate<T extends { deviceStatus?: unknown }>(record: Readonly<T>): T {
+  return { ...record, deviceStatus: DeviceStatus.待回收 } as T
 }
 
 /** What `getAllReportRequest` sends: the patient's reports of this device since it was lent. */

@@ -8,6 +8,9 @@ import { screenshotDir, startApp, type AppSession } from './harness'
 const LIST = 'pages/user/user-list/user-list'
 const DETAIL = 'pages/user/user-detail/user-detail'
 const ADD = 'pages/user/user-add/user-add'
+const DEVICE_PICK = 'pages/user/user-device-binding/user-device-pick-list/user-device-pick-list'
+const BINDING = 'pages/user/user-device-binding/user-device-binding/user-device-binding'
+const UNBIND = 'pages/user/user-device-binding/popup-user-device-unbind/popup-user-device-unbind'
 const HZ = '杭州市第一人民医院'
 
 // Photos as a phone would hand them over: files on disk, drawn for the test.
@@ -136,5 +139,55 @@ describe('patients', () => {
     const row = app.server.db.prepare("SELECT * FROM patient_user WHERE true_name = '测试新增用户'").get() as Record<string, string>
     expect(row).toMatchObject({ sex: 2, mobile: '13912345678', mzh: 'E2E0001', height: '165.5', weight: '58', birthday: '2000-01-01' })
     for (const column of ['front_photo', 'left_photo', 'right_photo']) expect(row[column]).toMatch(/\/files\/[0-9a-f]{32}\.jpg$/)
+  })
+
+  it('lends a monitor from the patient side, sees its SN on the detail, and takes it back', async () => {
+    const db = app.server.db
+    const patient = db
+      .prepare(
+        `SELECT p.id, p.true_name FROM patient_user p JOIN organization o ON o.id = p.hospital_id WHERE o.hospital_name = ? AND p.deleted = 0
+         AND NOT EXISTS (SELECT 1 FROM device d WHERE d.patient_id = p.id AND d.device_status <> 1)
+         AND (SELECT COUNT(*) FROM patient_user q WHERE q.true_name = p.true_name) = 1 ORDER BY p.id LIMIT 1`,
+      )
+      .get(HZ) as { id: number; true_name: string }
+    const idle = db.prepare("SELECT d.id, d.sn FROM device d JOIN organization o ON o.id = d.hospital_id WHERE o.hospital_name = ? AND d.device_status = 1 AND d.deleted = 0 ORDER BY d.id LIMIT 1").get(HZ) as { id: number; sn: string }
+    const lent = db.prepare("SELECT d.sn FROM device d JOIN organization o ON o.id = d.hospital_id WHERE o.hospital_name = ? AND d.device_status = 4 AND d.deleted = 0 ORDER BY d.id LIMIT 1").get(HZ) as { sn: string }
+
+    await app.open(LIST)
+    await onScreen(LIST)
+    await search('请输入用户姓名', patient.true_name)
+    await app.top().locator('.user-cell', { hasText: patient.true_name }).click()
+    await onScreen(DETAIL)
+    await app.top().getByRole('button', { name: '绑定设备' }).click()
+    await onScreen(DEVICE_PICK)
+    await app.top().locator('.device-choice-cell').first().waitFor()
+    await shot('patients-device-pick-list')
+
+    // A lent monitor is not offered; an idle one opens the binding form with the patient set.
+    await search('请输入设备SN或姓名', lent.sn)
+    await app.top().locator('.device-choice-cell', { hasText: lent.sn }).click()
+    await toast('请选择闲置设备')
+    await search('请输入设备SN或姓名', idle.sn)
+    await app.top().getByText('共找到1台设备').waitFor()
+    await app.top().locator('.device-choice-cell', { hasText: idle.sn }).click()
+    await onScreen(BINDING)
+    await app.top().getByRole('button', { name: /^用户姓名/ }).getByText(patient.true_name).waitFor()
+    await app.top().getByRole('button', { name: '绑定' }).click()
+    await toast('设备绑定成功')
+    await onScreen(DETAIL)
+    await app.top().getByText(idle.sn).waitFor()
+    await expect(app.top().getByRole('button', { name: '解绑设备' }).isVisible()).resolves.toBe(true)
+    expect(db.prepare('SELECT device_status, patient_id FROM device WHERE id = ?').get(idle.id)).toEqual({ device_status: 4, patient_id: patient.id })
+
+    await app.top().getByRole('button', { name: '解绑设备' }).click()
+    await onScreen(UNBIND)
+    await app.top().getByText('解绑前请确认已收到报告！').waitFor()
+    await shot('patients-unbind')
+    await app.top().getByRole('button', { name: '解绑' }).click()
+    await toast('设备解绑成功')
+    await onScreen(DETAIL)
+    await app.top().getByRole('button', { name: '绑定设备' }).waitFor()
+    await expect(app.top().getByText(idle.sn).count()).resolves.toBe(0)
+    expect(db.prepare('SELECT device_status, patient_id FROM device WHERE id = ?').get(idle.id)).toEqual({ device_status: 1, patient_id: null })
   })
 })
