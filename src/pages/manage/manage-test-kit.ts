@@ -1,4 +1,10 @@
-// Test kit of the outreach screens of one touch: their routes, operation paths and a touch to open them with.
+// Test kit of the outreach screens: routes, operation paths, a touch to open them with, a signed-in stack with a
+// profile and the notifications published.
+import { vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
+import { setLoginRecord, setUserProfile, type UserProfile } from '@/api/session'
+import { openStack } from '@/test-support/screen-kit'
 import type { TouchRecord } from '@/models/outreach'
 
 export const TOUCH_LIST = 'pages/manage/touch-list/touch-list'
@@ -73,4 +79,32 @@ export function touchRecord(overrides: TouchRecord = {}): TouchRecord {
     receivedUse: 0,
     ...overrides,
   }
+}
+
+export { button, inputOf, restoreScreens, searchFor, stackRoutes, standInScreens, tapText, toasts, topElement, topRoute, typeInto, waitForTop } from '@/test-support/screen-kit'
+
+export const SALES_MANAGER: UserProfile = { id: 7, roleId: 13, trueName: '刘建国' }
+export const FINANCE: UserProfile = { id: 9, roleId: 15, trueName: '钱多多' }
+
+/** A stack signed in as `profile`, holding `below` (stand-ins), then `url` on top. */
+export async function openAs(profile: UserProfile, below: readonly string[], url: string): Promise<void> {
+  setLoginRecord({ token: 't', uid: profile.id })
+  setUserProfile(profile)
+  await openStack(...below, url)
+}
+
+/** Counts the deliveries of a notification; call `stop` when done. */
+export function listen(name: NotificationName): { count: () => number; stop: () => void } {
+  let n = 0
+  const handler = () => n++
+  subscribe(name, handler)
+  return { count: () => n, stop: () => unsubscribe(name, handler) }
+}
+
+/** Lets the frame callbacks (measuring a field or the header) and the answers run. */
+export async function settle(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
