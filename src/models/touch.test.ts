@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contactDetailLine, OutreachHospitalModel, parseHospital, peopleGroups, PeopleSelection, TouchCellModel, TouchDetailModel, TrialInfoModel } from './touch'
+import { contactDetailLine, OutreachHospitalModel, peopleGroups, PeopleSelection, TouchCellModel, TouchDetailModel, TrialInfoModel } from './touch'
 
 describe('touch views', () => {
   it('shows a list row, "--" for what is missing', () => {
@@ -37,15 +37,6 @@ describe('touch views', () => {
   ])('shows a hospital header %o', (record, texts) => {
     const h = new OutreachHospitalModel(record)
     expect([h.name, h.typeAndGrade, h.areaName]).toEqual(texts)
-  })
-
-  it.each([
-    ['{"id":3,"name":"x"}', { id: 3, name: 'x' }],
-    ['[1]', undefined],
-    ['{', undefined],
-    [undefined, undefined],
-  ])('reads the hospital query %j', (text, hospital) => {
-    expect(parseHospital(text)).toEqual(hospital)
   })
 
   it.each([

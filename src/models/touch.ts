@@ -141,17 +141,6 @@ export class OutreachHospitalModel {
   }
 }
 
-/** The hospital handed to the new-touch form as JSON text; undefined when the text holds none. */
-export function parseHospital(text: unknown): OutreachHospital | undefined {
-  if (typeof text !== 'string') return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as OutreachHospital) : undefined
-  } catch {
-    return undefined
-  }
-}
-
 /** A contact's second line: department and position joined by " / " (a missing value shows nothing). */
 export function contactDetailLine(contact: Partial<ContactPerson>): string {
   return `${contact.department ?? ''} / ${contact.position ?? ''}`
