@@ -85,8 +85,13 @@ describe('organization opening', () => {
     const [organizationBox, userBox] = [app.top().locator('[role="combobox"]').nth(0), app.top().locator('[role="combobox"]').nth(1)]
     await choose(organizationBox, '莲都区', ORG_NAME)
     await userBox.click()
-    await page().getByRole('option').nth(50).waitFor()
+    await page().getByRole('option').first().waitFor()
+    expect(Number(await page().getByRole('option').first().getAttribute('aria-setsize'))).toBeGreaterThan(2000)
     await shot('organization-opening-users-open')
+    // Far down the long list the rows are there as soon as they scroll into view.
+    await page().getByRole('listbox').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await expect.poll(async () => Number(await page().getByRole('option').first().getAttribute('aria-posinset'))).toBeGreaterThan(1000)
+    expect(await page().getByRole('option').first().textContent()).not.toBe('')
     await userBox.fill(existing.true_name)
     await page().getByRole('option', { name: existing.true_name, exact: true }).click()
     await shot('organization-opening-chosen')
