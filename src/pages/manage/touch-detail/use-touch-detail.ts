@@ -1,0 +1,58 @@
+import { shallowRef } from 'vue'
+import { Apis } from '@/api/apis'
+import { NotificationName, publish, useNotification } from '@/app/notification'
+import type { PlatformOrganization, TouchRecord, TrialInfo } from '@/models/outreach'
+import { showMessage } from '@/platform/feedback'
+import { requireValue } from '@/utils/validate'
+
+// Every change made from a screen opened here brings the touch back fresh.
+const RELOAD_ON = [
+  NotificationName.trialHospitalRelatedNotification,
+  NotificationName.touchContactChangedNotification,
+  NotificationName.touchMoneyChangedNotification,
+  NotificationName.defaultProportionChangedNotification,
+  NotificationName.touchStatusChangedNotification,
+  NotificationName.touchAdminChangedNotification,
+  NotificationName.cooperatorProportionChangedNotification,
+  NotificationName.cooperatorRemoveSucceedNotification,
+  NotificationName.cooperatorAddSucceedNotification,
+  NotificationName.followAddSucceedNotification,
+]
+
+/** The touch of the detail screen with its trial figures, and the relation to a platform organization. */
+export function useTouchDetail(id: number) {
+  const record = shallowRef<TouchRecord>()
+  const trial = shallowRef<TrialInfo>()
+
+  async function load(): Promise<void> {
+    try {
+      requireValue('id', id)
+      const answer = await Apis.touchDetailRequest<TouchRecord | null>({ id })
+      if (!answer || typeof answer !== 'object') return
+      record.value = answer
+      const sleepHospitalId = answer.sleepHospitalId
+      if (sleepHospitalId === undefined || sleepHospitalId === null || sleepHospitalId === '') {
+        trial.value = undefined
+        return
+      }
+      trial.value = (await Apis.touchTrialInfoRequest<TrialInfo | null>({ sleepHospitalId })) ?? undefined
+    } catch (e) {
+      showMessage(e)
+    }
+  }
+
+  async function relate(organization: PlatformOrganization): Promise<void> {
+    try {
+      requireValue('id', id)
+      const sleepHospitalId = requireValue('sleepHospitalId', organization?.id)
+      await Apis.relateSleepHospitalRequest({ id, sleepHospitalId })
+      publish(NotificationName.trialHospitalRelatedNotification)
+    } catch (e) {
+      showMessage(e)
+    }
+  }
+
+  useNotification(RELOAD_ON, () => void load())
+  void load()
+  return { record, trial, relate }
+}
