@@ -91,6 +91,7 @@ describe('each fault in a project is caught', () => {
     ['a path climbing out of its folder', () => xmlRes('file_paths.xml', (t) => t.replace('path="update/"', 'path="update/../"')), 'FileProvider <cache-path path="update/../"> shares a whole storage area'],
     ['a folder the app does not share', () => xmlRes('file_paths.xml', (t) => t.replace('</paths>', '<files-path name="session" path="prefs/" /></paths>')), 'FileProvider <files-path path="prefs/"> is not a folder the app shares'],
     ['the update folder not shared (the installer could not open the package)', () => xmlRes('file_paths.xml', (t) => t.replace('<cache-path name="update" path="update/" />', '')), 'FileProvider lacks <cache-path path="update/">'],
+    ['the attachments folder not shared (the document viewer could not open a follow-up file)', () => xmlRes('file_paths.xml', (t) => t.replace('<cache-path name="attachments" path="annex/" />', '')), 'FileProvider lacks <cache-path path="annex/">'],
     ['an exported FileProvider', () => manifest((t) => t.replace(/(androidx.core.content.FileProvider"[\s\S]*?)android:exported="false"/, '$1android:exported="true"')), 'the FileProvider must not be exported'],
     // Shell
     ['no portrait lock', () => manifest((t) => t.replace('android:screenOrientation="portrait"', '')), '.MainActivity must be locked to android:screenOrientation "portrait"'],

@@ -38,10 +38,26 @@ export interface SyncResult {
   message: string
 }
 
-/** Runs `npm run sync` in `root` and reports what it changed in the committed projects. */
-export function checkSync(root: string): SyncResult {
-  if (!existsSync(join(root, 'dist/index.html'))) {
-    return { ok: false, changed: [], message: 'There is no web build in dist/ to sync: run `npm run build` first.' }
+/**
+ * `vite build` into the web folder, in its own process so the test runner's NODE_ENV does not make it a
+ * development build. The compared files do not depend on the build's content, only the CLI needs one to copy.
+ */
+function buildWeb(root: string): string | undefined {
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  delete env.NODE_ENV
+  delete env.VITEST
+  const run = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8', env, maxBuffer: 16 * 1024 * 1024 })
+  return run.status === 0 ? undefined : `\`vite build\` failed (exit ${run.status ?? run.signal}):\n${run.stdout}\n${run.stderr}`
+}
+
+/**
+ * Runs `npm run sync` in `root` and reports what it changed in the committed projects. A clean clone has no
+ * web build yet: it is built first.
+ */
+export function checkSync(root: string, webDir = 'dist'): SyncResult {
+  if (!existsSync(join(root, webDir, 'index.html'))) {
+    const failure = buildWeb(root)
+    if (failure) return { ok: false, changed: [], message: failure }
   }
   const before = snapshot(root)
   const run = spawnSync('npm', ['run', '--silent', 'sync'], { cwd: root, encoding: 'utf8', env: { ...process.env, CI: 'true' }, maxBuffer: 16 * 1024 * 1024 })

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { identity } from '../../src/app/identity.ts'
 import { checkSync, drift } from './sync-check.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -20,11 +21,11 @@ describe('drift between two snapshots of the projects', () => {
 })
 
 // Syncs this working tree in place: when it fails, the tree already holds what the sync makes of it, and
-// committing android/ and ios/ is the fix. Needs the web build (npm test builds it first) and the npm registry
-// (the Capacitor CLI runs on Node 22 through npx).
+// committing android/ and ios/ is the fix. Builds the web first when dist/ is empty (a clean clone); needs the
+// npm registry (the Capacitor CLI runs on Node 22 through npx).
 describe('the committed native projects', () => {
   it('are what `cap sync` makes of the installed plugins and capacitor.config.ts', () => {
-    const result = checkSync(ROOT)
+    const result = checkSync(ROOT, identity.webDir)
     expect(result.ok, result.message).toBe(true)
   }, 300_000)
 })
