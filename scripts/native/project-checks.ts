@@ -46,7 +46,6 @@ export const SHARED_FOLDERS: { kind: string; path: string; use: string }[] = [
   { kind: 'cache-path', path: 'report-image/', use: 'report pictures for the album (report detail)' },
   { kind: 'cache-path', path: 'annex/', use: 'follow-up attachments opened in the document viewer (platform/document-viewer)' },
   { kind: 'cache-path', path: 'update/', use: 'the downloaded update package (platform/app-update)' },
-  { kind: 'cache-path', path: 'annex/', use: 'follow-up attachments for the document viewer (platform/document-viewer)' },
   { kind: 'external-files-path', path: 'Pictures/', use: 'pictures taken with the camera app' },
 ]
 
