@@ -81,12 +81,54 @@ describe('work reports', () => {
     expect(await draft(manager)).toMatchObject({ reportState: DRAFT, newFollowupClients: 1 })
   })
 
-  it('imports the same day’s visits on every call, counted by kind', async () => {
-    const a = (await D('GET', 'importWorkReportData')).data as { newFollowupClients: number; callbackClients: number; visitDetailsList: string[] }
-    const b = (await D('GET', 'importWorkReportData')).data
-    expect(b).toEqual(a)
-    expect(a.visitDetailsList.length).toBe(a.newFollowupClients + a.callbackClients)
-    expect(a.visitDetailsList.length).toBeGreaterThan(0)
-    expect(a.visitDetailsList.filter((v) => v.startsWith('首次拜访'))).toHaveLength(a.newFollowupClients)
+  describe('importing the day', () => {
+    type Imported = { newFollowupClients: number; callbackClients: number; visitDetailsList: string[] }
+    const imported = async (token = senior) => (await D('GET', 'importWorkReportData', {}, token)).data as Imported
+    const follow = (touchId: number, content: string, token = senior, adminId = seniorId) =>
+      t.call('POST', 'D', 'v2/baobei/sleepBaobeiOrderTrace/save', { orderId: touchId, adminId, type: 6, content }, token)
+    const hospitalOf = (touchId: number) =>
+      (t.db.prepare('SELECT h.name FROM touch t JOIN outreach_hospital h ON h.id = t.hospital_id WHERE t.id = ?').get(touchId) as { name: string }).name
+    // A touch at a hospital the user wrote follow-ups on before, and one at a hospital they never did.
+    const touchAt = (earlier: boolean) =>
+      (
+        t.db
+          .prepare(
+            `SELECT t.id FROM touch t WHERE ${earlier ? '' : 'NOT'} EXISTS (SELECT 1 FROM touch_follow f JOIN touch u ON u.id = f.touch_id
+               WHERE f.admin_id = ? AND u.hospital_id = t.hospital_id) ORDER BY t.id LIMIT 1`,
+          )
+          .get(seniorId) as { id: number }
+      ).id
+
+    it('is empty on a day without follow-ups', async () => {
+      clock = Date.parse('2026-03-06T09:00:00+08:00')
+      expect(await imported()).toEqual({ newFollowupClients: 0, callbackClients: 0, visitDetailsList: [] })
+    })
+
+    it('counts each hospital of the day’s follow-ups once, as new or visited again, one line per follow-up', async () => {
+      clock = Date.parse('2026-03-06T09:30:00+08:00')
+      const [again, fresh] = [touchAt(true), touchAt(false)]
+      expect((await follow(again, '回访设备科')).code).toBe('1')
+      clock += 3600_000
+      expect((await follow(fresh, '首次拜访\n约下周培训')).code).toBe('1')
+      clock += 3600_000
+      expect((await follow(fresh, '送试用设备')).code).toBe('1')
+      // Someone else’s follow-up of today is theirs.
+      const managerId = (t.db.prepare('SELECT id FROM staff_user WHERE mobile = ?').get(DEMO_SALES_MANAGER.mobile) as { id: number }).id
+      await follow(again, '经理的拜访', manager, managerId)
+
+      const day = await imported()
+      expect(day).toMatchObject({ newFollowupClients: 1, callbackClients: 1 })
+      expect(day.visitDetailsList).toHaveLength(3)
+      const [first, second] = day.visitDetailsList
+      expect([first.startsWith(hospitalOf(again)), first.endsWith('：回访设备科')]).toEqual([true, true])
+      expect([second.startsWith(hospitalOf(fresh)), second.endsWith('：首次拜访 约下周培训')]).toEqual([true, true])
+      expect(day.visitDetailsList.join()).not.toContain('经理的拜访')
+      expect(await imported()).toEqual(day)
+
+      // The next day those hospitals are no longer new, and yesterday’s visits are not today’s.
+      clock = Date.parse('2026-03-07T08:00:00+08:00')
+      await follow(fresh, '回访')
+      expect(await imported()).toMatchObject({ newFollowupClients: 0, callbackClients: 1, visitDetailsList: [expect.stringMatching(/：回访$/)] })
+    })
   })
 })

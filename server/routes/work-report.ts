@@ -251,15 +251,48 @@ function register(api: Api): void {
 
   api.op({ service: 'D', method: 'GET', path: 'v2/baobei/workReport/importWorkReportData' }, ({ db, user, now }) => {
     const visits = todaysVisits(db, user.id, startOfChinaDay(now()))
-    return {
-      newFollowupClients: visits.filter((v) => v.isNew).length,
-      callbackClients: visits.filter((v) => !v.isNew).length,
-      visitDetailsList: visits.map((v) => v.text),
-    }
+    // Each hospital counts once, however many follow-ups it had that day.
+    const hospitals = (isNew: boolean) => new Set(visits.filter((v) => v.isNew === isNew).map((v) => v.hospital)).size
+    return { newFollowupClients: hospitals(true), callbackClients: hospitals(false), visitDetailsList: visits.map((v) => v.text) }
   })
 }
 
+const hasTable = (db: Db, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+
+interface FollowOfDay {
+  hospital: string
+  department: string | null
+  content: string
+  earlier: number
+}
+
+/**
+ * The visits a user made on a China day, from the follow-ups they wrote (one entry each, oldest first).
+ * A hospital is followed up for the first time when the user wrote nothing on it before that day, and
+ * visited again otherwise.
+ */
+function followUpVisits(db: Db, userId: number, dayStart: number): DayVisit[] {
+  const rows = db
+    .prepare(
+      `SELECT h.name AS hospital, d.name AS department, f.content,
+         EXISTS (SELECT 1 FROM touch_follow e JOIN touch et ON et.id = e.touch_id
+                 WHERE e.admin_id = f.admin_id AND et.hospital_id = t.hospital_id AND e.created_at < ?) AS earlier
+       FROM touch_follow f JOIN touch t ON t.id = f.touch_id JOIN outreach_hospital h ON h.id = t.hospital_id
+       LEFT JOIN outreach_department d ON d.id = t.department_id
+       WHERE f.admin_id = ? AND f.created_at >= ? AND f.created_at < ? ORDER BY f.created_at, f.id`,
+    )
+    .all(dayStart, userId, dayStart, dayStart + DAY_MS) as FollowOfDay[]
+  // A written note may hold line breaks; each entry stays one line of the report.
+  return rows.map((row) => ({
+    hospital: row.hospital,
+    isNew: !row.earlier,
+    text: `${row.hospital}${row.department ? ` ${row.department}` : ''}：${row.content.replace(/\s*[\r\n]+\s*/g, ' ').trim()}`,
+  }))
+}
+
+/** The day's visits: the user's follow-ups where the outreach records are kept, else the demo visits. */
 function todaysVisits(db: Db, userId: number, dayStart: number): DayVisit[] {
+  if (hasTable(db, 'touch_follow')) return followUpVisits(db, userId, dayStart)
   return demoVisits(db, userId, dayStart)
 }
 
