@@ -3,6 +3,8 @@ import { startApp, type AppSession } from './harness'
 import { DEMO_PASSWORD_USER } from '../../server/demo-users'
 import { REPORT_STATE_CODES } from '../../src/models/review-state'
 
+const HOME = 'pages/main/main/main'
+const TOUCHES = 'pages/manage/touch-list/touch-list'
 const LIST = 'pages/review/review-list/review-list'
 const ADD = 'pages/review/add-review/add-review'
 const DETAIL = 'pages/review/review-detail/review-detail'
@@ -32,11 +34,37 @@ const area = (i: number) => app.top().locator('textarea').nth(i)
 const count = (label: string) => app.top().getByLabel(label, { exact: true })
 const NEW = '今日新跟进客户单位（医院）数'
 const BACK = '回踩客户单位（医院）数'
+/** The touches at a hospital the user followed up before, and at one they never did. */
+function touchAt(earlier: boolean): number {
+  const row = app.server.db
+    .prepare(
+      `SELECT t.id FROM touch t WHERE ${earlier ? '' : 'NOT'} EXISTS (SELECT 1 FROM touch_follow f JOIN touch u ON u.id = f.touch_id
+         WHERE f.admin_id = ? AND u.hospital_id = t.hospital_id) ORDER BY t.id LIMIT 1`,
+    )
+    .get(userId) as { id: number }
+  return row.id
+}
+
+/** A follow-up the user wrote earlier today, through the service as the app's session. */
+async function followedUp(touchId: number, content: string): Promise<void> {
+  const token = await page().evaluate(() => (JSON.parse(localStorage.getItem('loginRecord') ?? '{}') as { token: string }).token)
+  const answer = await app.server.call('POST', 'D', 'v2/baobei/sleepBaobeiOrderTrace/save', { orderId: touchId, adminId: userId, type: 6, content }, token)
+  expect(answer.code).toBe('1')
+}
+
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
 
 describe('work reports', () => {
   it('keeps a draft across leaving the screen, imports the day, submits it and edits it the same day', async () => {
-    await app.open(LIST)
+    await app.open(HOME)
+    await followedUp(touchAt(true), '回访设备科，确认采购预算')
+    await followedUp(touchAt(false), '首次拜访睡眠科主任')
+    await app.top().getByText('数字化管理').click()
+    await onScreen(TOUCHES)
+    await app.top().locator('.touch-cell').first().waitFor()
+    await shot('work-reports-touch-list')
+    await app.top().getByRole('button', { name: '工作汇报' }).click()
+    await onScreen(LIST)
     await app.top().locator('.review-cell').first().waitFor()
     await shot('work-reports-list')
 
@@ -58,9 +86,11 @@ describe('work reports', () => {
 
     await app.top().getByRole('button', { name: '导入数据' }).click()
     await expect.poll(() => area(0).inputValue()).not.toContain('这是我打的字')
-    const imported = await area(0).inputValue()
-    expect(imported.split('\n').length).toBeGreaterThan(0)
-    expect(await count(BACK).inputValue()).toMatch(/^\d+$/)
+    const imported = (await area(0).inputValue()).split('\n')
+    expect(imported).toHaveLength(2)
+    expect([imported[0].endsWith('：回访设备科，确认采购预算'), imported[1].endsWith('：首次拜访睡眠科主任')]).toEqual([true, true])
+    expect([await count(NEW).inputValue(), await count(BACK).inputValue()]).toEqual(['1', '1'])
+    expect(await area(2).inputValue()).toBe('需要市场部支持')
     await area(1).fill('跟进试用设备回收')
     await shot('work-reports-imported')
 
