@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_NAME?: string
   readonly VITE_SUPPORT_HOTLINE?: string
   readonly VITE_PASSWORD_KEY?: string
+  readonly VITE_FILE_ORIGINS?: string
+  readonly VITE_FRAME_ORIGINS?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { pdfjsAssets } from './src/viewer/pdfjs-assets-plugin.ts'
 import { layoutUnitsPlugin } from './src/styles/layout-units.ts'
 import { identity } from './src/app/identity.ts'
+import { contentPolicyPlugin, localFontsPlugin } from './src/app/content-policy.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -19,13 +20,15 @@ export default defineConfig({
     // Vant components are imported per component; the function APIs' styles are imported where used.
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     pdfjsAssets(),
+    contentPolicyPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
       // Layout lengths are written in `rpx` (750 to the screen width) and become vw capped at the phone column's
       // width; Vant's own px stay px.
-      plugins: [layoutUnitsPlugin()],
+      // Fonts come from the app only.
+      plugins: [layoutUnitsPlugin(), localFontsPlugin()],
     },
   },
   build: { outDir: identity.webDir, target: 'es2020', chunkSizeWarningLimit: 1500 },

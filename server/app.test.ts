@@ -126,7 +126,10 @@ describe('serving the built app', () => {
   let t: TestServer
   beforeAll(async () => {
     mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>云枕睡眠</title>')
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; object-src &#39;none&#39;"><title>云枕睡眠</title>`,
+    )
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     t = await startTestServer({ staticDir: dist })
   })
@@ -147,5 +150,16 @@ describe('serving the built app', () => {
 
   it.each([['/assets/missing.js'], ['/sleep_app/web/unknown'], ['/digitally/v2/unknown']])('answers %s with 404', async (path) => {
     expect((await fetch(t.url + path)).status).toBe(404)
+  })
+
+  it.each([['/'], ['/index.html'], ['/pages/main/main/main']])('sends the policy of the app with %s, and that no site may frame it', async (path) => {
+    expect((await fetch(t.url + path)).headers.get('content-security-policy')).toBe("default-src 'self'; object-src 'none'; frame-ancestors 'none'")
+  })
+
+  it('lets the app frame its help pages and keeps their own stricter policy', async () => {
+    const policy = (await fetch(`${t.url}/help/1`)).headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect((await fetch(`${t.url}/legal/privacy.html`)).headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
   })
 })

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db.ts'
@@ -38,6 +38,18 @@ export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024
 
 // Paths of the services and the stand-in's own routes; everything else may be a page of the app.
 const SERVICE_PREFIXES = ['/sleep_app/', '/digitally/', '/base/', '/files/', '/help/', '/__test/']
+
+/**
+ * The policy the built app carries in its index.html (made from the build's settings), sent as a header
+ * too, with what only a header can say: no other site may frame the app.
+ */
+export function appContentPolicy(staticRoot: string | undefined): string {
+  const index = staticRoot ? resolve(staticRoot, 'index.html') : undefined
+  const html = index && existsSync(index) ? readFileSync(index, 'utf8') : ''
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1]
+  const policy = meta ? meta.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') : "default-src 'self'; object-src 'none'"
+  return `${policy}; frame-ancestors 'none'`
+}
 
 function parseJson(body: string): unknown {
   if (body.trim() === '') return {}
@@ -104,6 +116,20 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   if (staticRoot && existsSync(staticRoot)) {
     await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'] })
   }
+  // The app's pages carry its policy; the help and legal pages it shows in its frame may be framed by it only.
+  const appPolicy = appContentPolicy(staticRoot)
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!type.startsWith('text/html')) return payload
+    const path = request.url.split('?')[0] ?? ''
+    const isAppPage = !/\.html?$/i.test(path) || /(^|\/)index\.html$/i.test(path)
+    const framed = SERVICE_PREFIXES.some((p) => path.startsWith(p)) || !isAppPage
+    // A page that sets its own (stricter) policy keeps it; only who may frame it is added.
+    const own = reply.getHeader('content-security-policy')
+    const policy = framed ? `${own ? String(own) : "object-src 'none'"}; frame-ancestors 'self'` : appPolicy
+    reply.header('content-security-policy', policy)
+    return payload
+  })
 
   const statistics = new StatisticsRegistry()
   const api = createApi(app, db, { testHooks: opts.testHooks ?? false, uploadDir, verbose: opts.logRequests ?? false, simulate: opts.simulate ?? false }, statistics, now)

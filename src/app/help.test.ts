@@ -35,16 +35,28 @@ describe('openHelpPage', () => {
   })
 })
 
-describe('the web page screen opens only web addresses', () => {
+describe('the web page screen opens only web addresses, another site only over https', () => {
+  const APP = 'http://127.0.0.1:5215/index.html'
   it.each([
     ['https://a.example/x?y=1&z=2', 'https://a.example/x?y=1&z=2'],
-    ['http://a.example/', 'http://a.example/'],
+    ['http://a.example/help?id=1', 'https://a.example/help?id=1'],
+    ['http://127.0.0.1:5215/help/7.html', 'http://127.0.0.1:5215/help/7.html'],
+    ['legal/privacy.html', 'http://127.0.0.1:5215/legal/privacy.html'],
+    ['http://127.0.0.1:9999/other-port', 'https://127.0.0.1:9999/other-port'],
     ['javascript:alert(1)', undefined],
     ['file:///etc/passwd', undefined],
     ['data:text/html,<b>x</b>', undefined],
     ['', undefined],
     [undefined, undefined],
   ])('%s', (input, expected) => {
-    expect(safeWebAddress(input)).toBe(expected)
+    expect(safeWebAddress(input, APP)).toBe(expected)
+  })
+
+  it.each([
+    ['legal/privacy.html', 'capacitor://localhost/legal/privacy.html'],
+    ['capacitor://other/x', undefined],
+    ['http://help.example.com/1', 'https://help.example.com/1'],
+  ])('in the iOS app (capacitor://localhost): %s', (input, expected) => {
+    expect(safeWebAddress(input, 'capacitor://localhost/index.html')).toBe(expected)
   })
 })

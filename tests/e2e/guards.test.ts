@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { productionDistDir, startApp, type AppSession } from './harness'
 
@@ -67,5 +69,37 @@ describe('the browser back', () => {
     expect(await app.page.locator('.yz-loading-overlay').count()).toBe(0)
     await app.top().getByRole('button', { name: '我的' }).click({ timeout: 5000 })
     await app.page.waitForFunction(() => document.querySelector('.yz-page:not(.yz-page--leaving):last-of-type')?.getAttribute('data-route') === 'pages/mine/mine/mine')
+  })
+})
+
+describe('the content policy', () => {
+  it('is in the built index.html and sent by the stand-in with frame-ancestors; the app works under it', async () => {
+    const html = readFileSync(join(productionDistDir, 'index.html'), 'utf8')
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]?.replace(/&#39;/g, "'")
+    expect(meta).toBeDefined()
+    for (const directive of ["default-src 'self'", "object-src 'none'", "script-src 'self'", 'connect-src', 'frame-src']) expect(meta).toContain(directive)
+    // The meta comes before any script, so it governs them all.
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'))
+
+    app = await startApp({ dist: productionDistDir })
+    const res = await fetch(`${app.url}/`)
+    const header = res.headers.get('content-security-policy') ?? ''
+    expect(header).toContain("frame-ancestors 'none'")
+    expect(header).toContain("object-src 'none'")
+    const legal = await fetch(`${app.url}/legal/privacy.html`)
+    if (legal.ok) expect(legal.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+
+    // A session under the policy: home with its figures, a list, a report PDF; nothing refused.
+    await app.signInAs()
+    await app.open()
+    await app.top().locator('.tile').first().waitFor()
+    await app.top().locator('.tile').filter({ hasText: '报告' }).first().click()
+    await app.page.waitForFunction(() => document.querySelector('.yz-page:last-of-type')?.getAttribute('data-route') === 'pages/report/report-list/report-list')
+    await app.top().locator('.report-cell').first().click()
+    // pdf.js, its worker and its decoders run under the policy too.
+    await app.page.locator('#viewer .page canvas').first().waitFor({ timeout: 20_000 })
+    await app.settled()
+    await app.screenshot('guards-report-under-policy')
+    expect(app.cspViolations()).toEqual([])
   })
 })

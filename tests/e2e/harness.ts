@@ -35,6 +35,8 @@ export interface AppSession {
   signInAs(account?: string): Promise<void>
   /** The last SMS code the stand-in "sent" to a number. */
   smsCode(mobile: string): Promise<string>
+  /** What the content policy refused so far (console reports of the page, its frames and workers). */
+  cspViolations(): readonly string[]
   /** Saves a phone-size screenshot under test-results/screens/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>
   /** The top page of the app's stack (a locator scope). */
@@ -69,6 +71,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  // The app runs under its content policy: anything it refuses is a fault of the app (or of the policy),
+  // reported when the session closes.
+  const violations: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
   const url = server.url
   mkdirSync(screenshotDir, { recursive: true })
 
@@ -103,6 +111,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
       )
     },
     smsCode: (mobile) => server.smsCode(mobile),
+    cspViolations: () => violations,
     async screenshot(name) {
       const file = join(screenshotDir, `${name}.png`)
       await page.waitForTimeout(350)
@@ -118,6 +127,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     async close() {
       await browser.close().catch(() => undefined)
       await server.close()
+      if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
     },
   }
 }
