@@ -1,11 +1,13 @@
 // Test kit of every screen test: a fresh app whose page stack holds stand-in screens below the screen under
 // test, and what the user sees on the top page.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeToast } from 'vant'
+import { subscribe, unsubscribe, type NotificationName } from '@/app/notification'
 import { overrideScreen } from '@/app/registry'
+import type { SentRequest } from './fake-service'
 import { installNavigation, navigateTo, pageStack, topPage } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 
@@ -110,4 +112,22 @@ export async function searchFor(keyword: string): Promise<void> {
   box.dispatchEvent(new Event('input'))
   box.dispatchEvent(new Event('blur'))
   await flushPromises()
+}
+
+/** A request's fields as sent: undefined fields do not travel. */
+export const wire = (request: SentRequest): Record<string, unknown> => JSON.parse(JSON.stringify(request.data)) as Record<string, unknown>
+
+/** The fields of every request sent to one operation, in order. */
+export const sentTo = (sent: readonly SentRequest[], path: string): Record<string, unknown>[] => sent.filter((r) => r.path === path).map(wire)
+
+/** The payloads of a notification published during each test of the calling `describe`. */
+export function collectNotifications(name: NotificationName): unknown[] {
+  const got: unknown[] = []
+  const handler = (payload: unknown) => got.push(payload)
+  beforeEach(() => {
+    got.length = 0
+    subscribe(name, handler)
+  })
+  afterEach(() => unsubscribe(name, handler))
+  return got
 }

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { isNoOutcome } from '@/api/request'
 import { showMessage } from '@/platform/feedback'
-import { navigateBack } from '@/platform/navigation'
+import { currentPage, navigateBack, topPage } from '@/platform/navigation'
 
 /**
  * The two one-at-a-time guards of the forms: a tap while a run is going sends nothing twice. A run ends on
@@ -63,6 +63,7 @@ export function useFormChange(): FormChange {
   async function run(send: () => Promise<void>, done: FormChangeDone): Promise<void> {
     if (running.value) return
     running.value = true
+    const page = currentPage()
     try {
       await send()
     } catch (e) {
@@ -73,6 +74,8 @@ export function useFormChange(): FormChange {
     showMessage(done.message)
     await wait(done.delayMs)
     done.notify()
+    // The user may have gone back during the delay: the screens below stay where they are.
+    if (page && page !== topPage()) return
     navigateBack(done.back, { animation: done.animation })
   }
   return { running, run }

@@ -1,7 +1,5 @@
 // Test kit of the device screens: their routes and the requests as they went over the wire.
-import { afterEach, beforeEach } from 'vitest'
-import { subscribe, unsubscribe, type NotificationName } from '@/app/notification'
-import type { SentRequest } from '@/test-support/fake-service'
+export { collectNotifications, sentTo, wire } from '@/test-support/screen-kit'
 
 export const DEVICE_LIST = 'pages/device/device-list/device-list'
 export const DEVICE_DETAIL = 'pages/device/device-detail/device-detail'
@@ -14,21 +12,3 @@ export const RING_DELETE_POPUP = 'components/device/device-list/ring-list/popup-
 export const DEVICE_BINDING = 'pages/device-binding/device-binding/device-binding'
 export const DEVICE_UNBIND = 'pages/device-binding/device-unbind/device-unbind'
 export const HTML = 'pages/html/html'
-
-/** A request's fields as sent: undefined fields do not travel. */
-export const wire = (request: SentRequest): Record<string, unknown> => JSON.parse(JSON.stringify(request.data)) as Record<string, unknown>
-
-/** The fields of every request sent to one operation, in order. */
-export const sentTo = (sent: readonly SentRequest[], path: string): Record<string, unknown>[] => sent.filter((r) => r.path === path).map(wire)
-
-/** The payloads of a notification published during each test of the calling `describe`. */
-export function collectNotifications(name: NotificationName): unknown[] {
-  const got: unknown[] = []
-  const handler = (payload: unknown) => got.push(payload)
-  beforeEach(() => {
-    got.length = 0
-    subscribe(name, handler)
-  })
-  afterEach(() => unsubscribe(name, handler))
-  return got
-}
