@@ -76,7 +76,13 @@ export function deviceChoiceTarget(row: Readonly<DeviceChoice>): DeviceChoiceTar
 
 /** The row's right-hand text: the patient and the service's status text, each empty when absent. */
 export function deviceChoiceUserText(row: Readonly<DeviceChoice>): string {
-  return `${row.userName ?? ''} ${row.userStatusDesc ?? ''}`
+  const { name, status } = deviceChoiceUserParts(row)
+  return `${name} ${status}`
+}
+
+/** The two parts of the right-hand text, so a long name can be cut while the status stays whole. */
+export function deviceChoiceUserParts(row: Readonly<DeviceChoice>): { name: string; status: string } {
+  return { name: row.userName ?? '', status: row.userStatusDesc ?? '' }
 }
 
 /** What `deviceBindingRequest` sends. */

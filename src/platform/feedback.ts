@@ -104,7 +104,7 @@ export async function showModal(options: DialogOptions): Promise<boolean> {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#3A7BF6',
+    confirmButtonColor: 'var(--yz-color-primary)',
     zIndex: 3600,
   }
   try {

@@ -22,7 +22,7 @@ describe('report-cell', () => {
     const row = mount(ReportCell, { props: { record: reportRecord({ modeType: 1 }) } })
     expect(row.text()).toContain('张三')
     expect(row.find('.report-cell__ahi').text()).toBe('OAHI：23.6')
-    expect(row.find('.report-cell__ahi').attributes('style')).toContain('color: #F39920')
+    expect(row.find('.report-cell__ahi').attributes('style')).toContain('--tone: #F39920')
     expect(row.find('img[alt="儿童模式"]').exists()).toBe(true)
     expect(row.text()).toContain('03月06日 07:05')
     expect(row.text()).toContain('云枕第一医院')

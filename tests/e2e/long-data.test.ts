@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type AppSession } from './harness'
+import { axeViolations, layoutFaults, scaleText, type AxeViolation } from './layout-checks'
+import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from '../../server/lib/demo-names'
+
+// Every built screen with the longest real values: a 60-character organization, 30-character patient names and
+// 32-character SNs. Each screen is photographed, checked for boxes its text breaks out of (also at a 130 % font
+// size) and run through axe-core.
+
+const HOSPITAL = '杭州市第一人民医院'
+let app: AppSession
+let ids: { lentDevice: number; idleDevice: number; patient: number; hospital: number; longHospital: number; report: string }
+
+const layout: Record<string, string[]> = {}
+const scaled: Record<string, string[]> = {}
+const axe: Record<string, AxeViolation[]> = {}
+
+const page = () => app.page
+const top = () => app.top()
+
+async function onScreen(route: string): Promise<void> {
+  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
+}
+
+async function settled(): Promise<void> {
+  await page().waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay, .van-list__loading')].every((el) => !el.checkVisibility()),
+  )
+  await page().waitForTimeout(400)
+}
+
+/** Photographs the screen as it stands and runs every check on it. */
+async function check(name: string): Promise<void> {
+  await settled()
+  await app.screenshot(`long-${name}`)
+  layout[name] = await layoutFaults(page())
+  axe[name] = await axeViolations(page())
+  await scaleText(page(), 1.3)
+  scaled[name] = await layoutFaults(page())
+  await app.screenshot(`long-${name}-130`)
+  await scaleText(page(), undefined)
+}
+
+async function search(placeholder: string, text: string): Promise<void> {
+  const box = top().getByPlaceholder(placeholder)
+  await box.fill(text)
+  await box.press('Enter')
+}
+
+async function selectHospital(name: string): Promise<void> {
+  const uid = await page().evaluate(() => JSON.parse(localStorage.getItem('loginRecord') ?? '{}').uid as number)
+  const row = app.server.db.prepare('SELECT id, hospital_name AS hospitalName FROM organization WHERE hospital_name = ?').get(name)
+  await page().evaluate(([key, value]) => localStorage.setItem(key, value), [`hospitalSelection:${uid}`, JSON.stringify(row)])
+}
+
+beforeAll(async () => {
+  app = await startApp()
+  await app.signInAs()
+  const db = app.server.db
+  const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
+  ids = {
+    lentDevice: one<{ id: number }>('SELECT id FROM device WHERE sn = ?', LONG_DEVICE_SNS[1]).id,
+    idleDevice: one<{ id: number }>('SELECT id FROM device WHERE sn = ?', LONG_DEVICE_SNS[0]).id,
+    patient: one<{ id: number }>('SELECT id FROM patient_user WHERE true_name = ? ORDER BY id', LONG_PATIENT_NAMES[0]).id,
+    hospital: one<{ id: number }>('SELECT id FROM organization WHERE hospital_name = ?', HOSPITAL).id,
+    longHospital: one<{ id: number }>('SELECT id FROM organization WHERE hospital_name = ?', LONG_ORGANIZATION_NAME).id,
+    report: '',
+  }
+  // The long-named patient's last night on the long-SN monitor gave a complete report.
+  const report = one<{ id: number; report_number: string }>(
+    "SELECT id, report_number FROM sleep_report WHERE hospital_id = ? AND deleted = 0 AND complete = '完整' AND document_ready = 1 ORDER BY id DESC LIMIT 1",
+    ids.hospital,
+  )
+  db.prepare('UPDATE sleep_report SET patient_id = ?, true_name = ?, sn = ? WHERE id = ?').run(ids.patient, LONG_PATIENT_NAMES[0], LONG_DEVICE_SNS[1], report.id)
+  ids.report = report.report_number
+}, 60_000)
+afterAll(() => app?.close())
+
+describe('every screen with long values', () => {
+  it('home, account and sign-in', async () => {
+    await app.open()
+    await selectHospital(LONG_ORGANIZATION_NAME)
+    await app.open()
+    await top().getByText('绑定与解绑', { exact: true }).waitFor()
+    await check('home')
+
+    await top().getByRole('button', { name: /^选择机构：/ }).tap()
+    await top().getByRole('dialog', { name: '选择机构' }).waitFor()
+    await check('home-hospital-picker')
+
+    await app.open('pages/mine/mine/mine')
+    await check('mine')
+    await app.open('pages/mine/about/about')
+    await check('about')
+    await app.open('pages/mine/about/log-off/log-off')
+    await check('log-off')
+    await app.open('pages/mine/push/push')
+    await check('push')
+    await app.open('pages/mine/password/password')
+    await check('password')
+    await app.open('pages/main/popup-change-password/popup-change-password')
+    await check('popup-change-password')
+    await app.open('pages/login/login')
+    await check('login')
+  })
+
+  it('monitors and rings', async () => {
+    await app.open()
+    await selectHospital(HOSPITAL)
+    await app.open('pages/device/device-list/device-list')
+    await top().locator('.device-cell').first().waitFor()
+    await check('device-list')
+    await search('请输入设备SN或姓名', 'YZM2HZ')
+    await top().locator('.device-cell', { hasText: LONG_DEVICE_SNS[1] }).waitFor()
+    await check('device-list-long')
+    const heights = await top().locator('.device-cell').evaluateAll((tiles) => tiles.map((t) => Math.round(t.getBoundingClientRect().height)))
+    expect(new Set(heights).size, `tile heights ${heights.join(', ')}`).toBe(1)
+
+    await top().getByRole('tab', { name: '监护仪绑定指环' }).tap()
+    await top().locator('.ring-cell').first().waitFor()
+    await search('请输入设备SN', LONG_RING_SN.slice(0, 8))
+    await top().locator('.ring-cell', { hasText: LONG_RING_SN }).waitFor()
+    await check('ring-list')
+
+    await app.open(`pages/device/device-detail/device-detail?deviceID=${ids.lentDevice}`)
+    await top().getByText('已借出').first().waitFor()
+    await check('device-detail-lent')
+    await top().getByRole('button', { name: '解绑用户' }).tap()
+    await page().getByRole('alertdialog').waitFor()
+    await check('popup-device-unbind')
+
+    await app.open(`pages/device/device-detail/device-detail?deviceID=${ids.idleDevice}`)
+    await top().getByText('闲置', { exact: true }).first().waitFor()
+    await check('device-detail-idle')
+    await top().getByRole('button', { name: '编辑', exact: true }).tap()
+    await onScreen('pages/device/device-edit/device-edit')
+    await check('device-edit')
+    await top().getByRole('button', { name: '删除设备' }).tap()
+    await onScreen('pages/device/popup-device-delete/popup-device-delete')
+    await check('popup-device-delete')
+
+    await app.open('pages/device/device-add/device-add')
+    await check('device-add')
+    await app.open('pages/device/ring-add/ring-add')
+    await check('ring-add')
+  })
+
+  it('lending', async () => {
+    await app.open()
+    await selectHospital(HOSPITAL)
+    await app.open('pages/device-binding/device-pick-list/device-pick-list')
+    await top().locator('.device-choice-cell').first().waitFor()
+    await search('请输入设备SN', 'YZM2HZ')
+    await top().locator('.device-choice-cell', { hasText: LONG_DEVICE_SNS[1] }).waitFor()
+    await check('device-pick-list')
+
+    await app.open(`pages/device-binding/device-binding/user-pick-list/user-pick-list?hospitalID=${ids.hospital}`)
+    await top().locator('.patient-choice-cell').first().waitFor()
+    await search('请输入用户姓名', LONG_PATIENT_NAMES[1]!.slice(0, 4))
+    await top().locator('.patient-choice-cell', { hasText: LONG_PATIENT_NAMES[1] }).waitFor()
+    await check('user-pick-list')
+
+    await app.open(`pages/device-binding/device-binding/device-binding?id=${ids.idleDevice}&viewType=2`)
+    await top().getByText(HOSPITAL).waitFor()
+    await top().getByRole('button', { name: /^用户姓名/ }).click()
+    await onScreen('pages/device-binding/device-binding/user-pick-list/user-pick-list')
+    await search('请输入用户姓名', LONG_PATIENT_NAMES[1]!.slice(0, 4))
+    await top().locator('.patient-choice-cell', { hasText: LONG_PATIENT_NAMES[1] }).click()
+    await onScreen('pages/device-binding/device-binding/device-binding')
+    await check('device-binding')
+
+    await app.open(`pages/device-binding/device-unbind/device-unbind?id=${ids.lentDevice}&viewType=2`)
+    await top().getByText(LONG_PATIENT_NAMES[0]!).first().waitFor()
+    await check('device-unbind')
+  })
+
+  it('reports', async () => {
+    await app.open()
+    await selectHospital(HOSPITAL)
+    await app.open('pages/report/report-list/report-list')
+    await top().locator('.report-cell').first().waitFor()
+    await search('请输入设备SN或姓名', LONG_PATIENT_NAMES[0]!.slice(0, 5))
+    await top().locator('.report-cell', { hasText: LONG_PATIENT_NAMES[0] }).first().waitFor()
+    await check('report-list')
+
+    await top().locator('.report-cell', { hasNotText: '无效报告' }).first().click()
+    await onScreen('pages/report/report-detail/report-detail')
+    await page().waitForTimeout(1500)
+    await check('report-detail')
+    await top().getByRole('button', { name: '报告功能' }).click()
+    await page().getByRole('button', { name: '保存PDF' }).waitFor()
+    await check('report-functions')
+    await page().getByRole('button', { name: '编辑报告信息' }).click()
+    await onScreen('pages/report/report-edit/report-edit')
+    await check('report-edit-approve')
+    await top().getByRole('tab', { name: '患者信息' }).click()
+    await check('report-edit-patient')
+    await top().getByRole('tab', { name: '评估信息' }).click()
+    await check('report-edit-suggest')
+  })
+
+  it('keeps every box in shape, also at 130 % text, with no serious accessibility violation', () => {
+    const nonEmpty = (r: Record<string, unknown[]>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v.length))
+    expect({ layout: nonEmpty(layout), at130: nonEmpty(scaled), axe: nonEmpty(axe) }).toEqual({ layout: {}, at130: {}, axe: {} })
+  })
+})
