@@ -22,7 +22,8 @@ export function showMessage(message: unknown, duration = 2000): void {
   const text = messageOf(message)
   if (!text) return
   lastToast?.close()
-  lastToast = showToast({ message: text, duration, wordBreak: 'break-word', zIndex: 4000 })
+  // Low on the screen, above the foot bars: never over the form row or the button pair the message is about.
+  lastToast = showToast({ message: text, duration, wordBreak: 'break-word', zIndex: 4000, position: 'bottom' })
 }
 
 let overlay: HTMLElement | undefined

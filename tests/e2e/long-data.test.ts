@@ -41,6 +41,20 @@ async function check(name: string): Promise<void> {
   await scaleText(page(), undefined)
 }
 
+/**
+ * Whether the "℃" of a text is painted: the text's own box is photographed with the sign and without it (same
+ * clip), and the two pictures differ. A font that maps the sign to an empty glyph keeps its advance, so measuring
+ * widths alone would not tell.
+ */
+async function degreePainted(text: ReturnType<AppSession['top']>): Promise<boolean> {
+  const box = (await text.boundingBox())!
+  const clip = { x: box.x, y: box.y, width: box.width + 4, height: box.height }
+  const withSign = await page().screenshot({ clip })
+  await text.evaluate((el) => (el.textContent = (el.textContent ?? '').replace('℃', '')))
+  const withoutSign = await page().screenshot({ clip })
+  return !withSign.equals(withoutSign)
+}
+
 async function search(placeholder: string, text: string): Promise<void> {
   const box = top().getByPlaceholder(placeholder)
   await box.fill(text)
@@ -110,6 +124,7 @@ describe('every screen with long values', () => {
     await app.open('pages/device/device-list/device-list')
     await top().locator('.device-cell').first().waitFor()
     await check('device-list')
+    expect(await degreePainted(top().locator('.device-cell__values dd', { hasText: '℃' }).first())).toBe(true)
     await search('请输入设备SN或姓名', 'YZM2HZ')
     await top().locator('.device-cell', { hasText: LONG_DEVICE_SNS[1] }).waitFor()
     await check('device-list-long')
@@ -121,6 +136,21 @@ describe('every screen with long values', () => {
     await search('请输入设备SN', LONG_RING_SN.slice(0, 8))
     await top().locator('.ring-cell', { hasText: LONG_RING_SN }).waitFor()
     await check('ring-list')
+
+    // Swiped open, the white card moves as one and the delete button stands beside it, not inside it.
+    const row = top().locator('.ring-cell', { hasText: LONG_RING_SN })
+    const box = (await row.boundingBox())!
+    await page().mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+    await page().mouse.down()
+    await page().mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 8 })
+    await page().mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
+    await page().mouse.up()
+    await page().waitForTimeout(500)
+    await app.screenshot('long-ring-swipe')
+    const card = (await row.locator('.ring-cell__main').boundingBox())!
+    const button = (await row.getByRole('button', { name: '删除指环' }).boundingBox())!
+    expect(card.x).toBeLessThan(box.x - button.width / 2)
+    expect(card.x + card.width).toBeLessThanOrEqual(button.x)
 
     await app.open(`pages/device/device-detail/device-detail?deviceID=${ids.lentDevice}`)
     await top().getByText('已借出').first().waitFor()
@@ -155,9 +185,9 @@ describe('every screen with long values', () => {
     await check('device-pick-list')
 
     await app.open(`pages/device-binding/device-binding/user-pick-list/user-pick-list?hospitalID=${ids.hospital}`)
-    await top().locator('.patient-choice-cell').first().waitFor()
+    await top().locator('.user-cell').first().waitFor()
     await search('请输入用户姓名', LONG_PATIENT_NAMES[1]!.slice(0, 4))
-    await top().locator('.patient-choice-cell', { hasText: LONG_PATIENT_NAMES[1] }).waitFor()
+    await top().locator('.user-cell', { hasText: LONG_PATIENT_NAMES[1] }).waitFor()
     await check('user-pick-list')
 
     await app.open(`pages/device-binding/device-binding/device-binding?id=${ids.idleDevice}&viewType=2`)
@@ -165,7 +195,7 @@ describe('every screen with long values', () => {
     await top().getByRole('button', { name: /^用户姓名/ }).click()
     await onScreen('pages/device-binding/device-binding/user-pick-list/user-pick-list')
     await search('请输入用户姓名', LONG_PATIENT_NAMES[1]!.slice(0, 4))
-    await top().locator('.patient-choice-cell', { hasText: LONG_PATIENT_NAMES[1] }).click()
+    await top().locator('.user-cell', { hasText: LONG_PATIENT_NAMES[1] }).click()
     await onScreen('pages/device-binding/device-binding/device-binding')
     await check('device-binding')
 
@@ -182,6 +212,12 @@ describe('every screen with long values', () => {
     await search('请输入设备SN或姓名', LONG_PATIENT_NAMES[0]!.slice(0, 5))
     await top().locator('.report-cell', { hasText: LONG_PATIENT_NAMES[0] }).first().waitFor()
     await check('report-list')
+    await search('请输入设备SN或姓名', '无此人之报告')
+    await top().getByText('共找到0份报告').waitFor()
+    await expect(top().locator('.van-empty__image img').getAttribute('src')).resolves.toContain('paged-list-empty')
+    await check('report-list-empty')
+    await search('请输入设备SN或姓名', LONG_PATIENT_NAMES[0]!.slice(0, 5))
+    await top().locator('.report-cell', { hasText: LONG_PATIENT_NAMES[0] }).first().waitFor()
 
     await top().locator('.report-cell', { hasNotText: '无效报告' }).first().click()
     await onScreen('pages/report/report-detail/report-detail')
@@ -199,8 +235,63 @@ describe('every screen with long values', () => {
     await check('report-edit-suggest')
   })
 
+  it('shows one loading indicator on a slow network', async () => {
+    await app.open()
+    await selectHospital(HOSPITAL)
+    await page().route('**/v2/web/sleepReport/pageList', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      await route.continue()
+    })
+    await app.open('pages/report/report-list/report-list')
+    await page().waitForTimeout(1200)
+    await app.screenshot('long-slow-network-list')
+    const spinners = await page().evaluate(
+      () => [...document.querySelectorAll<HTMLElement>('.yz-loading-overlay__spinner, .van-list__loading, .van-loading')].filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true })).length,
+    )
+    expect(spinners).toBe(1)
+    await top().locator('.report-cell').first().waitFor()
+    await page().unroute('**/v2/web/sleepReport/pageList')
+  })
+
   it('keeps every box in shape, also at 130 % text, with no serious accessibility violation', () => {
     const nonEmpty = (r: Record<string, unknown[]>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v.length))
     expect({ layout: nonEmpty(layout), at130: nonEmpty(scaled), axe: nonEmpty(axe) }).toEqual({ layout: {}, at130: {}, axe: {} })
+  })
+})
+
+// Key screens in a landscape phone, a tablet or a desktop window: the phone layout in a centred column.
+describe.each([
+  ['landscape', { width: 844, height: 390 }],
+  ['desktop', { width: 1280, height: 800 }],
+])('in a %s window', (name, viewport) => {
+  let wide: AppSession
+  beforeAll(async () => {
+    wide = await startApp({ viewport })
+    await wide.signInAs()
+  }, 60_000)
+  afterAll(() => wide?.close())
+
+  it.each([
+    ['home', '', '.tile'],
+    ['device-list', 'pages/device/device-list/device-list', '.device-cell'],
+    ['device-detail', 'DETAIL', '.device-detail__user'],
+    ['device-binding', 'BINDING', '.device-binding__fields'],
+    ['report-list', 'pages/report/report-list/report-list', '.report-cell'],
+  ])('%s stays a phone column', async (screen, route, ready) => {
+    const ids = wide.server.db.prepare('SELECT id FROM device WHERE sn = ?')
+    const lent = (ids.get(LONG_DEVICE_SNS[1]) as { id: number }).id
+    const idle = (ids.get(LONG_DEVICE_SNS[0]) as { id: number }).id
+    const path = route === 'DETAIL' ? `pages/device/device-detail/device-detail?deviceID=${lent}` : route === 'BINDING' ? `pages/device-binding/device-binding/device-binding?id=${idle}&viewType=2` : route
+    await wide.open(path || undefined)
+    await wide.top().locator(ready).first().waitFor()
+    await wide.page.waitForTimeout(400)
+    await wide.screenshot(`${name}-${screen}`)
+    const column = await wide.page.evaluate(() => {
+      const r = document.querySelector('.yz-stack')!.getBoundingClientRect()
+      return { left: Math.round(r.left), right: Math.round(window.innerWidth - r.right), width: Math.round(r.width) }
+    })
+    expect(column.width).toBe(Math.min(500, viewport.width))
+    expect(Math.abs(column.left - column.right)).toBeLessThanOrEqual(1)
+    expect(await layoutFaults(wide.page)).toEqual([])
   })
 })
