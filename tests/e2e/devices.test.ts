@@ -56,21 +56,6 @@ async function search(placeholder: string, text: string): Promise<void> {
 const tile = (sn: string) => top().locator('.device-cell', { hasText: sn })
 const ringRow = (sn: string) => top().locator('.ring-cell', { hasText: sn })
 
-/** Drags a ring row to the left by touch, as a finger opens it. */
-async function swipeLeft(sn: string): Promise<void> {
-  const box = (await ringRow(sn).boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await app.context.newCDPSession(page())
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y, id: 1 }] })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - i * 25, y, id: 1 }] })
-    await page().waitForTimeout(30)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page().waitForTimeout(700)
-}
-
 describe('device list', () => {
   it('opens from home with every visible monitor and both counts', async () => {
     await app.open()
@@ -185,7 +170,7 @@ describe('ring list', () => {
     await onScreen(LIST)
     await ringRow('YRE2E00001').waitFor()
 
-    await swipeLeft('YRE2E00001')
+    await app.swipeLeft(ringRow('YRE2E00001'))
     await ringRow('YRE2E00001').getByRole('button', { name: '删除指环' }).tap()
     await onScreen('components/device/device-list/ring-list/popup-ring-delete/popup-ring-delete')
     await top().getByRole('button', { name: '删除设备' }).tap()

@@ -43,6 +43,8 @@ export interface AppSession {
   top(): ReturnType<Page['locator']>
   /** Waits until no page slides out: a back meanwhile is ignored (it would be a double tap). */
   settled(): Promise<void>
+  /** Drags a row to the left by touch, as a finger opens its swipe buttons. */
+  swipeLeft(row: ReturnType<Page['locator']>): Promise<void>
   close(): Promise<void>
 }
 
@@ -123,6 +125,19 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     },
     async settled() {
       await page.waitForFunction(() => !document.querySelector('.yz-page--leaving'))
+    },
+    async swipeLeft(row) {
+      const box = (await row.boundingBox())!
+      const y = box.y + box.height / 2
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 30, y, id: 1 }] })
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 30 - i * 25, y, id: 1 }] })
+        await page.waitForTimeout(30)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      await page.waitForTimeout(700)
     },
     async close() {
       await browser.close().catch(() => undefined)

@@ -140,12 +140,7 @@ describe('every screen with long values', () => {
     // Swiped open, the white card moves as one and the delete button stands beside it, not inside it.
     const row = top().locator('.ring-cell', { hasText: LONG_RING_SN })
     const box = (await row.boundingBox())!
-    await page().mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page().mouse.down()
-    await page().mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 8 })
-    await page().mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
-    await page().mouse.up()
-    await page().waitForTimeout(500)
+    await app.swipeLeft(row)
     await app.screenshot('long-ring-swipe')
     const card = (await row.locator('.ring-cell__main').boundingBox())!
     const button = (await row.getByRole('button', { name: '删除指环' }).boundingBox())!
@@ -240,7 +235,8 @@ describe('every screen with long values', () => {
     await selectHospital(HOSPITAL)
     await page().route('**/v2/web/sleepReport/pageList', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500))
-      await route.continue()
+      // The app drops a request it no longer needs (a newer load of the same list); its route is gone by then.
+      await route.continue().catch(() => undefined)
     })
     await app.open('pages/report/report-list/report-list')
     await page().waitForTimeout(1200)
@@ -275,7 +271,7 @@ describe.each([
     ['home', '', '.tile'],
     ['device-list', 'pages/device/device-list/device-list', '.device-cell'],
     ['device-detail', 'DETAIL', '.device-detail__user'],
-    ['device-binding', 'BINDING', '.device-binding__fields'],
+    ['device-binding', 'BINDING', '.binding-form__fields'],
     ['report-list', 'pages/report/report-list/report-list', '.report-cell'],
   ])('%s stays a phone column', async (screen, route, ready) => {
     const ids = wide.server.db.prepare('SELECT id FROM device WHERE sn = ?')
