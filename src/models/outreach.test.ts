@@ -183,8 +183,12 @@ describe('access rules', () => {
     ['manageTile', other(12), {}, true],
     ['manageTile', other(1), {}, false],
     ['manageTile', other(9), {}, false],
+    ['manageTile', other('13' as unknown as number), {}, true],
     ['addTouch', other(15), {}, false],
     ['addTouch', other(13), {}, true],
+    ['addTouch', other(14), {}, true],
+    ['addTouch', other(8), {}, true],
+    ['addTouch', other(12), {}, true],
     ['touchMenu', owner(13), { status: 1, adminId: '7' }, true],
     ['touchMenu', owner(13), { status: 2, adminId: 7 }, false],
     ['touchMenu', other(14), { status: '1', adminId: 7 }, true],
@@ -207,10 +211,21 @@ describe('access rules', () => {
     ['removeCooperator', owner(13), { adminId: 7, cooperatorId: 8 }, true],
     ['removeCooperator', owner(13), { adminId: 7, cooperatorId: '7' }, false],
     ['removeCooperator', other(14), { adminId: 7, cooperatorId: 8 }, false],
+    ['removeCooperator', owner(13), { status: 2, adminId: '7', cooperatorId: 8 }, true],
+    ['editContacts', other(13), { status: 3, adminId: 7, isCooperator: true }, false],
+    ['changeMoney', { id: '7', roleId: 13 }, { status: 2, adminId: 7 }, true],
   ]
   it.each(rows)('%s for %o on %o: %s', (control, profile, record, shown) => {
     expect(canUse(control, profile, record)).toBe(shown)
   })
+
+  it.each<OutreachControl>(['manageTile', 'addTouch', 'touchMenu', 'editContacts', 'changeMoney', 'addCooperator', 'editCooperator', 'removeCooperator'])(
+    'shows %s to nobody without a signed-in role',
+    (control) => {
+      const record = { status: 1, adminId: 7, isCooperator: true, cooperatorId: 8 }
+      for (const profile of [null, undefined, { id: 7 }, { id: 7, roleId: Number.NaN }]) expect(canUse(control, profile as never, record)).toBe(false)
+    },
+  )
 
   it('offers 高级管理员, 运营专员, 销售经理 and 合作伙伴 as staff to pick, in that order', () => {
     expect(PICKABLE_STAFF_ROLES).toEqual([14, 8, 13, 12])

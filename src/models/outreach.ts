@@ -335,7 +335,9 @@ const MANAGE_ROLES: readonly number[] = [RoleType.财务大佬, RoleType.高级�
 
 /** Whether the signed-in user (`profile`) is shown the control for the record. */
 export function canUse(control: OutreachControl, profile: Pick<UserProfile, 'id' | 'roleId'> | null | undefined, record: AccessRecord = {}): boolean {
-  const role = Number(profile?.roleId)
+  // Nobody signed in (or a profile without a role) is shown none of the controls.
+  const role = typeof profile?.roleId === 'number' || typeof profile?.roleId === 'string' ? Number(profile.roleId) : Number.NaN
+  if (!Number.isFinite(role)) return false
   const isOwner = sameId(profile?.id, record.adminId)
   const developing = TouchStatus.nameOf(record.status) === '开发中'
   switch (control) {
