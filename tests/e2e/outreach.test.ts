@@ -59,8 +59,18 @@ async function pickWheel(group: string, text: string): Promise<void> {
   await page().waitForTimeout(400)
 }
 
+/** The bodies of the touch-list page requests the app sends from now on. */
+function listRequests(): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page().on('request', (request) => {
+    if (request.url().includes('sleepBaobeiOrder/pageList')) bodies.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>)
+  })
+  return bodies
+}
+
 describe('outreach as a sales manager', () => {
   it('opens the touch list from home and filters by two people, sorts by lowest completion and searches', async () => {
+    const sent = listRequests()
     await app.open()
     await app.top().getByText('数字化管理', { exact: true }).click()
     await onScreen(TOUCH_LIST)
@@ -84,6 +94,8 @@ describe('outreach as a sales manager', () => {
     expect(filtered.length).toBeGreaterThan(0)
     expect(new Set(filtered.map((r) => r.admin))).toEqual(new Set([DEMO_SALES_MANAGER.trueName, otherName].filter((n) => filtered.some((r) => r.admin === n))))
     expect(filtered.every((r) => [DEMO_SALES_MANAGER.trueName, otherName].includes(r.admin))).toBe(true)
+    const otherId = (app.server.db.prepare('SELECT id FROM staff_user WHERE true_name = ?').get(otherName) as { id: number }).id
+    expect(sent.at(-1)).toEqual({ pageNum: 1, pageSize: 10, keyword: '', adminIds: [salesId, otherId], orderByType: 1 })
 
     await app.top().getByRole('button', { name: '开发进度' }).click()
     const progress = page().getByRole('dialog', { name: '开发进度' })
@@ -94,16 +106,31 @@ describe('outreach as a sales manager', () => {
     await page().waitForTimeout(300)
     const sorted = await rows()
     for (let i = 1; i < sorted.length; i++) expect(sorted[i - 1].progress).toBeLessThanOrEqual(sorted[i].progress)
+    expect(sent.at(-1)).toMatchObject({ orderById: 1, orderByType: 0 })
 
+    // While the box has the focus "搜索" shows and the clear mark hides; after "搜索" it is the other way round.
     const hospital = sorted[0].hospital.slice(0, 4)
     const box = app.top().locator('.search-input__box')
-    await box.fill(hospital)
-    await app.top().getByRole('button', { name: '搜索' }).click()
+    const search = app.top().getByRole('button', { name: '搜索', exact: true })
+    const clear = app.top().getByRole('button', { name: '清除' })
+    await box.tap()
+    await box.pressSequentially(hospital, { delay: 20 })
+    await search.waitFor()
+    await expect(clear.count()).resolves.toBe(0)
+    await search.tap()
+    await clear.waitFor()
+    await expect(search.count()).resolves.toBe(0)
     await settled()
     await page().waitForTimeout(300)
+    await shot('outreach-touch-list-searched')
+    expect(sent.at(-1)).toMatchObject({ keyword: hospital, adminIds: [salesId, otherId], orderById: 1 })
     expect((await rows()).every((r) => r.hospital.includes(hospital))).toBe(true)
-    await app.top().getByRole('button', { name: '清除' }).click()
+    const before = sent.length
+    await clear.tap()
     await settled()
+    await page().waitForTimeout(300)
+    expect(sent).toHaveLength(before + 1)
+    expect(sent.at(-1)).not.toHaveProperty('keyword')
   })
 
   it('adds a hospital with an area, then a touch for it, and finds the touch on the list', async () => {
