@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
 const require = createRequire(import.meta.url)
-const axePath = require.resolve('axe-core/axe.min.js')
+const axeSource = () => readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 /**
  * Boxes that hold text on the visible screen and break their layout: content wider than its box (unless the
@@ -105,7 +106,8 @@ export interface AxeViolation {
  * colours behind it, the worst of a gradient's stops counting.
  */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  // Evaluated by the test driver rather than added as a <script>: the app's Content-Security-Policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource())
   return page.evaluate(async () => {
     interface AxeResult {
       id: string
