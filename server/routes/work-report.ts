@@ -282,11 +282,12 @@ function followUpVisits(db: Db, userId: number, dayStart: number): DayVisit[] {
        WHERE f.admin_id = ? AND f.created_at >= ? AND f.created_at < ? ORDER BY f.created_at, f.id`,
     )
     .all(dayStart, userId, dayStart, dayStart + DAY_MS) as FollowOfDay[]
-  // A written note may hold line breaks; each entry stays one line of the report.
+  // A written note may hold line breaks; each entry stays one line of the report (no space of its own, at
+  // which the app's 80-column text wrapping would cut it).
   return rows.map((row) => ({
     hospital: row.hospital,
     isNew: !row.earlier,
-    text: `${row.hospital}${row.department ? ` ${row.department}` : ''}：${row.content.replace(/\s*[\r\n]+\s*/g, ' ').trim()}`,
+    text: `${row.hospital}${row.department ? `（${row.department}）` : ''}：${row.content.replace(/\s*[\r\n]+\s*/g, ' ').trim()}`,
   }))
 }
 
