@@ -1,6 +1,7 @@
 // pdf.js, loaded only when a report is opened. The legacy build runs in the older Android web views.
 import './promise-polyfill'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import 'pdfjs-dist/legacy/web/pdf_viewer.css'
 import { PDFJS_ASSET_DIR } from './pdfjs-asset-dir'
 
@@ -36,7 +37,10 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
   const { EventBus, PDFLinkService, PDFViewer } = await viewerModule
   const eventBus = new EventBus()
   const linkService = new PDFLinkService({ eventBus })
-  const viewer = new PDFViewer({
+  // Ends the viewer's own listeners and observers (scrolling, resizing) when the view is destroyed.
+  const lifetime = new AbortController()
+  // `abortSignal` is read by the viewer but missing from its published types.
+  const viewerOptions: ConstructorParameters<typeof PDFViewer>[0] & { abortSignal: AbortSignal } = {
     container: options.container,
     viewer: options.viewer,
     eventBus,
@@ -44,7 +48,11 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
     removePageBorders: true,
     textLayerMode: 0,
     annotationMode: pdfjs.AnnotationMode.DISABLE,
-  })
+    // No annotation editing: its manager would keep window listeners that reach the viewer and its pages.
+    annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
+    abortSignal: lifetime.signal,
+  }
+  const viewer = new PDFViewer(viewerOptions)
   linkService.setViewer(viewer)
   let firstPage = false
   eventBus.on('pagesinit', () => {
@@ -62,7 +70,24 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
     standardFontDataUrl: assetUrl('standard_fonts'),
     wasmUrl: assetUrl('wasm'),
   })
-  const doc = await task.promise
+  let destroyed: Promise<void> | undefined
+  const destroy = () =>
+    (destroyed ??= (async () => {
+      // The document is detached from the viewer and the link service first, so that neither keeps the
+      // pages, their canvases or the container once the loading task has gone.
+      viewer.setDocument(null as unknown as PDFDocumentProxy)
+      linkService.setDocument(null)
+      lifetime.abort()
+      options.viewer.replaceChildren()
+      await task.destroy()
+    })())
+  let doc: PDFDocumentProxy
+  try {
+    doc = await task.promise
+  } catch (e) {
+    await destroy()
+    throw e
+  }
   viewer.setDocument(doc)
   linkService.setDocument(doc)
   return {
@@ -75,8 +100,6 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
     fitWidth() {
       viewer.currentScaleValue = 'page-width'
     },
-    async destroy() {
-      await task.destroy()
-    },
+    destroy,
   }
 }
