@@ -2,7 +2,7 @@ import { settings } from '@/app/settings'
 import { showMessage } from '@/platform/feedback'
 import { httpRequest, httpUpload, type HttpMethod } from '@/platform/http'
 import { currentPage, holdLoading, isPageAlive } from '@/platform/navigation'
-import { getSystemInfo } from '@/platform/system'
+import { getDeviceIdentity } from '@/platform/system'
 import { getLoginRecord, logout } from './session'
 
 export interface RequestOptions {
@@ -56,7 +56,7 @@ export function platformCode(osName: string, brand: string): number {
 }
 
 function deviceHeaders(): Record<string, string> {
-  const info = getSystemInfo()
+  const info = getDeviceIdentity()
   const headers: Record<string, string> = {
     system: '2',
     version_number: info.appVersion,

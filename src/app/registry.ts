@@ -134,6 +134,13 @@ const screenModules = {
 }
 
 const overrides = new Map<string, Component>()
+// Screens whose code came with the entry (the home screen): no separate fetch.
+const bundled = new Map<string, Component>()
+
+/** Gives the component of a screen imported with the entry, so opening it needs no further loading. */
+export function bundleScreen(path: string, component: Component): void {
+  bundled.set(path.replace(/^\/+/, ''), component)
+}
 
 /** Puts a component in place of a screen (tests of the page stack and of screens' openers). */
 export function overrideScreen(path: string, component: Component | undefined): void {
@@ -154,6 +161,8 @@ export async function loadScreen(path: string): Promise<Component> {
   if (!findRoute(clean)) throw new Error(`未注册的页面: ${clean}`)
   const override = overrides.get(clean)
   if (override) return override
+  const inEntry = bundled.get(clean)
+  if (inEntry) return inEntry
   if (!loader) throw new Error(`页面尚未实现: ${clean}`)
   return (await loader()).default
 }

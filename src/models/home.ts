@@ -1,5 +1,5 @@
 import { getUserProfile, RoleType } from '@/api/session'
-import { displayText } from '@/utils/format'
+import { displayText } from '@/utils/display'
 import { canUse } from '@/models/outreach'
 
 /** The statistics of one organization (`staticDataRequest`). */

@@ -1,6 +1,6 @@
 import { RoleType, type UserProfile } from '@/api/session'
 import { defineEnum, type EnumCode } from '@/utils/enum'
-import { displayText, toWanYuan } from '@/utils/format'
+import { displayText, toWanYuan } from '@/utils/display'
 import { checkMoney, CheckError, wanYuanToYuan } from '@/utils/validate'
 
 // ---- enumerations ----

@@ -1,8 +1,36 @@
-import { showToast, showLoadingToast, showDialog, showConfirmDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+type Widgets = typeof import('./feedback-widgets')
 
-allowMultipleToast(true)
+// The toast, waiting indicator and dialogs are Vant's, loaded apart from the start (see `preloadFeedback`).
+let widgets: Widgets | undefined
+let loading: Promise<Widgets> | undefined
+// What asked for the widgets before they arrived, run in order once they have.
+const waitingForWidgets: ((w: Widgets) => void)[] = []
+
+/** Loads the toast and dialog widgets with their styles; resolves at once once loaded. */
+export function loadFeedbackWidgets(): Promise<Widgets> {
+  loading ??= import('./feedback-widgets').then((w) => {
+    widgets = w
+    for (const run of waitingForWidgets.splice(0)) run(w)
+    return w
+  })
+  return loading
+}
+
+function withWidgets(run: (w: Widgets) => void): void {
+  if (widgets && waitingForWidgets.length === 0) return run(widgets)
+  waitingForWidgets.push(run)
+  loadFeedbackWidgets().catch((e: unknown) => console.warn('[feedback] widgets not loaded', e))
+}
+
+/**
+ * Fetches the widgets once the first screen has painted and the page is idle, so that the first toast (most
+ * often a failure of the first request) shows at once without weighing on the start.
+ */
+export function preloadFeedback(): void {
+  const load = () => void loadFeedbackWidgets().catch(() => undefined)
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  requestAnimationFrame(() => setTimeout(() => (idle ? idle(load, { timeout: 1000 }) : load()), 0))
+}
 
 /** The message of a failure: a text as it is, an Error's message, or a `{ msg }` / `{ message }` record. */
 export function messageOf(error: unknown): string {
@@ -15,15 +43,11 @@ export function messageOf(error: unknown): string {
   return ''
 }
 
-let lastToast: ToastWrapperInstance | undefined
-
 /** Shows a short toast with a text or the message of a failure; an empty message shows nothing. */
 export function showMessage(message: unknown, duration = 2000): void {
   const text = messageOf(message)
   if (!text) return
-  lastToast?.close()
-  // Low on the screen, above the foot bars: never over the form row or the button pair the message is about.
-  lastToast = showToast({ message: text, duration, wordBreak: 'break-word', zIndex: 4000, position: 'bottom' })
+  withWidgets((w) => w.toast(text, duration))
 }
 
 let overlay: HTMLElement | undefined
@@ -75,16 +99,22 @@ export interface WaitingIndicator {
 
 /** A waiting indicator whose title can change while it shows (download progress). */
 export function showWaiting(title: string): WaitingIndicator {
-  const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, zIndex: 3500 })
+  let current = title
   let open = true
+  let shown: WaitingIndicator | undefined
+  withWidgets((w) => {
+    if (open) shown = w.waiting(current)
+  })
   return {
     setTitle(t: string) {
-      if (open) toast.message = t
+      if (!open) return
+      current = t
+      shown?.setTitle(t)
     },
     close() {
       if (!open) return
       open = false
-      toast.close()
+      shown?.close()
     },
   }
 }
@@ -100,19 +130,10 @@ export interface DialogOptions {
 
 /** A modal dialog; resolves true on confirm, false on cancel. */
 export async function showModal(options: DialogOptions): Promise<boolean> {
-  const common = {
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: 'var(--yz-color-primary)',
-    zIndex: 3600,
-  }
   try {
-    if (options.showCancel === false) await showDialog(common)
-    else await showConfirmDialog(common)
-    return true
-  } catch {
+    return await (await loadFeedbackWidgets()).modal(options)
+  } catch (e) {
+    console.warn('[feedback] dialog not shown', e)
     return false
   }
 }

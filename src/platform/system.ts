@@ -64,6 +64,15 @@ export async function initSystemInfo(): Promise<SystemInfo> {
   return base
 }
 
+/**
+ * What identifies the phone and the app (system, brand, version), without the screen size: reading the
+ * window's size makes the browser lay out a page still being built, so the request path does without it.
+ */
+export function getDeviceIdentity(): Pick<SystemInfo, 'osName' | 'brand' | 'appVersion' | 'platform'> {
+  if (info) return { osName: info.osName, brand: info.brand, appVersion: info.appVersion, platform: info.platform }
+  return { osName: browserOs(), brand: '', appVersion: __APP_VERSION__, platform: platformName() }
+}
+
 /** The system information (screen size is read fresh on each call). */
 export function getSystemInfo(): SystemInfo {
   const current = info ?? {

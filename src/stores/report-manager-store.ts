@@ -1,6 +1,4 @@
 import { defineStore } from 'pinia'
-import { onLogout } from '@/api/session'
-import { registerForegroundTask } from '@/app/lifecycle'
 import { deleteDirectory, statFile, type FileLocation } from '@/platform/files'
 import { getStorage, removeStorage, storageKeys } from '@/platform/storage'
 import { loggablePath, resolveLocalFile, removeEntry } from '@/utils/file-util'
@@ -72,6 +70,3 @@ export async function clearReportCache(): Promise<void> {
     if (present) await deleteDirectory(folder).catch((e: unknown) => console.warn('[report] clearing the cache failed', folder.path, e))
   }
 }
-
-registerForegroundTask('removeAllExpireReport', () => useReportManager().removeAllExpireReport())
-onLogout(() => void clearReportCache())

@@ -1,4 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs'
+import { daysInMonth } from './calendar'
 
 /** A date as the services and screens hand it over: a date, epoch milliseconds or a date text. */
 export type DateInput = Date | number | string | null | undefined
@@ -8,11 +9,7 @@ const DATE_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(
 
 const PATTERN_TOKENS = /YYYY|MM|M|DD|D|HH|mm|ss/g
 
-/** Days of a month (1-12) in a year, leap years included. */
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
-  return [4, 6, 9, 11].includes(month) ? 30 : 31
-}
+export { daysInMonth }
 
 function parseDateText(text: string): Dayjs | undefined {
   const m = DATE_TEXT.exec(text.trim())
@@ -52,49 +49,6 @@ export function toTimestamp(value: DateInput): number {
   return parseDate(value)?.valueOf() ?? Number.NaN
 }
 
-/** Yuan to 万元; undefined when the amount is absent. A blank or non-numeric text gives NaN. */
-export function toWanYuan(amount: number | string | null | undefined): number | undefined {
-  if (amount === undefined || amount === null) return undefined
-  const yuan = typeof amount === 'number' ? amount : amount.trim() === '' ? Number.NaN : Number(amount)
-  return yuan / 10000
-}
-
-/** The value as a number; NaN for an empty value (absent, null, 0, false, "") or a non-numeric one. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value === 0 ? Number.NaN : value
-  if (typeof value === 'string') return value.trim() === '' ? Number.NaN : Number(value)
-  if (typeof value === 'boolean') return value ? 1 : Number.NaN
-  if (typeof value === 'bigint') return Number(value)
-  return Number.NaN
-}
-
-/** A server value as display text with a unit; the placeholder when there is nothing to show. */
-export function displayText(value: unknown, unit = '', placeholder = '--'): string {
-  if (value === undefined || value === null || typeof value === 'object' || typeof value === 'function') return placeholder
-  if (typeof value === 'string') return value === '' ? placeholder : value + unit
-  if (typeof value === 'number') return Number.isNaN(value) ? placeholder : String(value) + unit
-  return String(value) + unit
-}
-
-export type VitalKind = 'heart' | 'breath' | 'blood' | 'temperature'
-
-// The intersection keeps the kind names suggested while any text from a record is accepted.
-type AnyKind = VitalKind | (string & Record<never, never>)
-
-/** A vital-sign reading as a number, or undefined when the monitor reports no real reading. */
-export function vitalValue(kind: AnyKind, raw: unknown): number | undefined {
-  const n = toNumber(raw)
-  if (Number.isNaN(n)) return undefined
-  switch (kind) {
-    case 'heart':
-    case 'breath':
-      return n > 0 ? n : undefined
-    case 'blood':
-      // A saturation of exactly 37 is a device filler value, not a reading.
-      return n > 0 && n !== 37 ? n : undefined
-    case 'temperature':
-      return n !== 0 ? n : undefined
-    default:
-      return undefined
-  }
-}
+// The number and display helpers have no date work: screens that need only them (home) import
+// `@/utils/display` and so start without the date library.
+export * from './display'

@@ -1,5 +1,4 @@
 import { hasSession, setPushClientId } from '@/api/session'
-import { registerLaunchTask } from '@/app/lifecycle'
 import { loginRoute } from '@/app/registry'
 import { redirectTo } from '@/platform/navigation'
 import { pushPlatform, type PushMessage } from '@/platform/push'
@@ -93,7 +92,8 @@ export function handlePushTap(message: PushMessage | null | undefined): void {
   else console.info(isZero(payload?.msg_type) ? '安卓------在线' : '安卓------离线')
 }
 
-registerLaunchTask(() => {
+/** The launch work of push: the client id, then the listeners (run by the shell's boot tasks). */
+export function startPush(): void {
   void obtainPushClientId()
   installPushListeners()
-})
+}

@@ -1,4 +1,4 @@
-import { daysInMonth } from './format'
+import { daysInMonth } from './calendar'
 
 /** A failed input check; its message is the text to show the user. */
 export class CheckError extends Error {

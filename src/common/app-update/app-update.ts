@@ -1,5 +1,4 @@
 import { Apis } from '@/api/apis'
-import { registerForegroundTask } from '@/app/lifecycle'
 import { showMessage } from '@/platform/feedback'
 import { getSystemInfo } from '@/platform/system'
 import type { UpdateOptions } from './store-jump'
@@ -74,4 +73,3 @@ export async function checkUpdateOnShow(): Promise<void> {
   }
 }
 
-registerForegroundTask('update-check', checkUpdateOnShow)

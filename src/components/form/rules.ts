@@ -1,4 +1,4 @@
-import { daysInMonth } from '@/utils/format'
+import { daysInMonth } from '@/utils/calendar'
 import { CheckError } from '@/utils/validate'
 
 /** One choice of a selector: the stored value and the shown name. */

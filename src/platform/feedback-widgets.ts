@@ -1,0 +1,49 @@
+import { showToast, showLoadingToast, showDialog, showConfirmDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { DialogOptions, WaitingIndicator } from './feedback'
+
+// Vant's toast and dialog with their styles: loaded on first use (or once the first screen has painted), so
+// that the start carries none of them. Screens use them through `./feedback`.
+allowMultipleToast(true)
+
+let lastToast: ToastWrapperInstance | undefined
+
+export function toast(text: string, duration: number): void {
+  lastToast?.close()
+  // Low on the screen, above the foot bars: never over the form row or the button pair the message is about.
+  lastToast = showToast({ message: text, duration, wordBreak: 'break-word', zIndex: 4000, position: 'bottom' })
+}
+
+export function waiting(title: string): WaitingIndicator {
+  const shown = showLoadingToast({ message: title, forbidClick: true, duration: 0, zIndex: 3500 })
+  let open = true
+  return {
+    setTitle(t: string) {
+      if (open) shown.message = t
+    },
+    close() {
+      if (!open) return
+      open = false
+      shown.close()
+    },
+  }
+}
+
+export async function modal(options: DialogOptions): Promise<boolean> {
+  const common = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonColor: 'var(--yz-color-primary)',
+    zIndex: 3600,
+  }
+  try {
+    if (options.showCancel === false) await showDialog(common)
+    else await showConfirmDialog(common)
+    return true
+  } catch {
+    return false
+  }
+}

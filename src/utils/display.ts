@@ -1,0 +1,48 @@
+// Display texts and numbers of server values (no dates: see `./format`).
+
+/** Yuan to 万元; undefined when the amount is absent. A blank or non-numeric text gives NaN. */
+export function toWanYuan(amount: number | string | null | undefined): number | undefined {
+  if (amount === undefined || amount === null) return undefined
+  const yuan = typeof amount === 'number' ? amount : amount.trim() === '' ? Number.NaN : Number(amount)
+  return yuan / 10000
+}
+
+/** The value as a number; NaN for an empty value (absent, null, 0, false, "") or a non-numeric one. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value === 0 ? Number.NaN : value
+  if (typeof value === 'string') return value.trim() === '' ? Number.NaN : Number(value)
+  if (typeof value === 'boolean') return value ? 1 : Number.NaN
+  if (typeof value === 'bigint') return Number(value)
+  return Number.NaN
+}
+
+/** A server value as display text with a unit; the placeholder when there is nothing to show. */
+export function displayText(value: unknown, unit = '', placeholder = '--'): string {
+  if (value === undefined || value === null || typeof value === 'object' || typeof value === 'function') return placeholder
+  if (typeof value === 'string') return value === '' ? placeholder : value + unit
+  if (typeof value === 'number') return Number.isNaN(value) ? placeholder : String(value) + unit
+  return String(value) + unit
+}
+
+export type VitalKind = 'heart' | 'breath' | 'blood' | 'temperature'
+
+// The intersection keeps the kind names suggested while any text from a record is accepted.
+type AnyKind = VitalKind | (string & Record<never, never>)
+
+/** A vital-sign reading as a number, or undefined when the monitor reports no real reading. */
+export function vitalValue(kind: AnyKind, raw: unknown): number | undefined {
+  const n = toNumber(raw)
+  if (Number.isNaN(n)) return undefined
+  switch (kind) {
+    case 'heart':
+    case 'breath':
+      return n > 0 ? n : undefined
+    case 'blood':
+      // A saturation of exactly 37 is a device filler value, not a reading.
+      return n > 0 && n !== 37 ? n : undefined
+    case 'temperature':
+      return n !== 0 ? n : undefined
+    default:
+      return undefined
+  }
+}
