@@ -7,12 +7,10 @@ import type { BenchContext } from './run'
  * garbage collection) after the first visit and after the last of several, for the report viewer (10
  * reports), the device list, report edit with its editor, and the web page screen (3 visits each).
  */
-const REPORT_LIST = 'pages/report/report-list/report-list'
-
 interface Visits {
   name: string
-  /** The screen the visits start from (a deep link), and how to reach it again. */
-  from: string
+  /** The screen the visits start from, reached from home by taps (a release build opens no start-up links). */
+  from: 'home' | 'reports' | 'about'
   count: number
   /** One visit: open, wait until it is drawn, close, wait until it is gone. */
   visit(page: Page): Promise<void>
@@ -42,7 +40,7 @@ async function openReport(page: Page): Promise<void> {
 const CASES: Visits[] = [
   {
     name: 'report viewer',
-    from: REPORT_LIST,
+    from: 'reports',
     count: 10,
     visit: async (page) => {
       await openReport(page)
@@ -52,7 +50,7 @@ const CASES: Visits[] = [
   },
   {
     name: 'device list',
-    from: '',
+    from: 'home',
     count: 3,
     visit: async (page) => {
       await page.getByText('设备', { exact: true }).click()
@@ -63,7 +61,7 @@ const CASES: Visits[] = [
   },
   {
     name: 'report edit (with its editor)',
-    from: REPORT_LIST,
+    from: 'reports',
     count: 3,
     visit: async (page) => {
       await openReport(page)
@@ -78,24 +76,33 @@ const CASES: Visits[] = [
   },
   {
     name: 'web page screen',
-    from: 'pages/mine/about/about',
+    from: 'about',
     count: 3,
     visit: async (page) => {
       await page.getByRole('button', { name: '《隐私声明》' }).click()
       await page.frameLocator('.yz-page[data-route="pages/html/html"] iframe').locator('h1, h2').first().waitFor({ timeout: 60_000 })
       await page.waitForTimeout(400)
-      await back(page, 2)
+      await back(page, 3)
     },
   },
 ]
 
-async function openFrom(phone: PhonePage, ctx: BenchContext, from: string): Promise<void> {
-  await phone.page.goto(`${ctx.app.url}/${from ? `#/${from}` : ''}`)
-  const depth = from ? 2 : 1
-  await livePages(phone.page, depth)
-  if (from === REPORT_LIST) await firstCompleteReport(phone.page).waitFor({ timeout: 60_000 })
-  else if (!from) await phone.page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
-  await phone.page.waitForTimeout(800)
+async function openFrom(phone: PhonePage, ctx: BenchContext, from: Visits['from']): Promise<void> {
+  const { page } = phone
+  await page.goto(`${ctx.app.url}/`)
+  await page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
+  await page.waitForTimeout(800)
+  if (from === 'reports') {
+    await page.getByText('报告', { exact: true }).first().click()
+    await livePages(page, 2)
+    await firstCompleteReport(page).waitFor({ timeout: 60_000 })
+  } else if (from === 'about') {
+    await page.getByRole('button', { name: '我的' }).click()
+    await livePages(page, 2)
+    await page.getByText('关于', { exact: true }).click()
+    await livePages(page, 3)
+  }
+  await page.waitForTimeout(800)
 }
 
 const mb = (bytes: number) => bytes / 1024 / 1024

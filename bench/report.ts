@@ -8,7 +8,6 @@ import type { BenchContext } from './run'
  * drawn by the viewer, and the first screen's JavaScript, which must not carry pdf.js.
  * Run by `npm run bench` with the other cases.
  */
-const LIST = 'pages/report/report-list/report-list'
 
 /** Gzip size of the scripts the first screen loads, and whether pdf.js is among them. */
 async function firstScreenScripts(ctx: BenchContext): Promise<{ gzip: number; hasPdfjs: boolean }> {
@@ -39,7 +38,9 @@ function tapToFirstPage(page: Page): Promise<number> {
 
 export async function run(ctx: BenchContext): Promise<void> {
   const page = await signedInPage(ctx.browser, ctx.server)
-  await page.goto(`${ctx.server.url}/#/${LIST}`)
+  // Reached by taps: a release build opens no start-up links.
+  await page.goto(`${ctx.server.url}/`)
+  await page.getByText('报告', { exact: true }).first().click()
   await page.locator('.report-cell', { hasText: 'AHI' }).first().waitFor({ timeout: 60_000 })
   // The first opening downloads and caches the PDF; the timed ones reuse it.
   const first = await tapToFirstPage(page)
