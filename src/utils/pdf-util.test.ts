@@ -5,6 +5,8 @@ import { setHttpTransport, type DownloadRequest } from '@/platform/http'
 import { fakeService } from '@/test-support/fake-service'
 import { useReportManager } from '@/stores/report-manager-store'
 import { logout } from '@/api/session'
+// The shell's wiring: a sign-out clears the report cache.
+import '@/app/boot-tasks'
 import { resolveLocalFile } from './file-util'
 import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
 
