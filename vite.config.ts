@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { pdfjsAssets } from './src/viewer/pdfjs-assets-plugin.ts'
 import { layoutUnitsPlugin } from './src/styles/layout-units.ts'
+import { vantIconSubset } from './src/styles/vant-icons.ts'
 import { identity } from './src/app/identity.ts'
 import { contentPolicyPlugin, localFontsPlugin } from './src/app/content-policy.ts'
 
@@ -21,6 +22,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     pdfjsAssets(),
     contentPolicyPlugin(),
+    // Vant's icon font cut down to the few icons the app shows.
+    vantIconSubset(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
