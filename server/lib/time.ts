@@ -7,6 +7,15 @@ export function startOfChinaDay(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }
 
+/**
+ * The night a moment belongs to, as a whole number that grows by one a night: a night runs from noon to noon
+ * China time, so a recording started at 23:00 and one started at 01:00 the next morning are the same night.
+ * As SQL over a column of epoch milliseconds (SQLite divides integers to a whole number).
+ */
+export function chinaNightSql(column: string): string {
+  return `((${column} + ${CHINA_OFFSET_MS - DAY_MS / 2}) / ${DAY_MS})`
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" in China time. */

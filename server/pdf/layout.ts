@@ -88,15 +88,36 @@ export function wrap(text: string, size: number, width: number, measure: Measure
   return lines
 }
 
+/** The lines of a text wrapped into `width`, at most `maxLines`, the last one cut with "…" if more is left. */
+export function fitLines(text: string, size: number, width: number, maxLines: number, measure: Measure): string[] {
+  const lines = wrap(text, size, width, measure)
+  if (lines.length <= maxLines) return lines
+  const kept = lines.slice(0, maxLines)
+  let last = kept[maxLines - 1]!
+  while (last && measure(`${last}…`, size) > width) last = [...last].slice(0, -1).join('')
+  kept[maxLines - 1] = `${last}…`
+  return kept
+}
+
 const hhmm = (ms: number) => formatChinaDateTime(ms).slice(11, 16)
 const minutesText = (m: number) => `${Math.floor(m / 60)}小时${m % 60 ? `${m % 60}分钟` : ''}`
 
 class PageBuilder {
   readonly ops: DrawOp[] = []
-  constructor(private readonly measure: Measure) {}
+  constructor(readonly measure: Measure) {}
 
   text(x: number, y: number, text: string, size: number, color = INK, width?: number, align: Align = 'left'): void {
     this.ops.push({ kind: 'text', x, y, text, size, color, width, align })
+  }
+
+  /**
+   * A value in a box of `width`: wrapped onto at most `maxLines` lines `leading` apart, the last one cut with
+   * "…" when the text is longer still. Gives the number of lines drawn.
+   */
+  fitted(x: number, y: number, text: string, size: number, width: number, maxLines: number, color = INK, leading = size * 1.25): number {
+    const lines = fitLines(text, size, width, maxLines, this.measure)
+    lines.forEach((line, i) => this.text(x, y + i * leading, line, size, color, width))
+    return lines.length
   }
 
   /** Wrapped text; gives the y below it. */
@@ -125,10 +146,20 @@ class PageBuilder {
 
 function header(page: PageBuilder, c: ReportContent): void {
   page.rect(0, 0, PAGE_WIDTH, 78, { fill: BLUE })
-  page.text(MARGIN, 18, c.hospitalName, 18, '#FFFFFF', CONTENT - 160)
+  const number = `报告编号：${c.reportNumber}`
+  const time = `生成时间：${formatChinaDateTime(c.documentAt)}`
+  page.text(PAGE_WIDTH - MARGIN - 200, 22, number, 9, '#FFFFFF', 200, 'right')
+  page.text(PAGE_WIDTH - MARGIN - 200, 40, time, 9, '#FFFFFF', 200, 'right')
+  // The organization's name on the left of the report number: one line at up to 18 pt, a long name smaller on
+  // two lines, cut only when even that is not enough.
+  const width = CONTENT - Math.max(page.measure(number, 9), page.measure(time, 9)) - 16
+  const oneLine = [18, 17, 16, 15, 14, 13].find((size) => page.measure(c.hospitalName, size) <= width)
+  if (oneLine) page.text(MARGIN, 18, c.hospitalName, oneLine, '#FFFFFF', width)
+  else {
+    const size = [12, 11, 10].find((s) => wrap(c.hospitalName, s, width, page.measure).length <= 2) ?? 10
+    page.fitted(MARGIN, 14, c.hospitalName, size, width, 2, '#FFFFFF', 15)
+  }
   page.text(MARGIN, 48, '睡眠呼吸监测报告', 12, '#FFFFFF')
-  page.text(PAGE_WIDTH - MARGIN - 200, 22, `报告编号：${c.reportNumber}`, 9, '#FFFFFF', 200, 'right')
-  page.text(PAGE_WIDTH - MARGIN - 200, 40, `生成时间：${formatChinaDateTime(c.documentAt)}`, 9, '#FFFFFF', 200, 'right')
 }
 
 function footer(page: PageBuilder, index: number, count: number): void {
@@ -153,14 +184,23 @@ function patientGrid(page: PageBuilder, c: ReportContent, y: number): number {
     ['上传时间', formatChinaDateTime(c.createdAt).slice(0, 16)],
   ]
   const colWidth = CONTENT / 4
-  page.rect(MARGIN, y, CONTENT, 120, { fill: '#F7F8FC', radius: 6 })
-  cells.forEach(([label, value], i) => {
-    const x = MARGIN + 12 + (i % 4) * colWidth
-    const top = y + 12 + Math.floor(i / 4) * 36
-    page.text(x, top, label, 8, GREY)
-    page.text(x, top + 13, value || '--', 10.5, INK, colWidth - 16)
+  const valueWidth = colWidth - 16
+  const leading = 13
+  // A long value (a full name, a 32-character SN) wraps inside its column, at most three lines; its row grows.
+  const rows = [0, 4, 8].map((from) => cells.slice(from, from + 4))
+  const heights = rows.map((row) => 13 + leading * Math.max(...row.map(([, v]) => fitLines(v || '--', 10.5, valueWidth, 3, page.measure).length)) + 10)
+  const height = 12 + heights.reduce((a, b) => a + b, 0)
+  page.rect(MARGIN, y, CONTENT, height, { fill: '#F7F8FC', radius: 6 })
+  let top = y + 12
+  rows.forEach((row, r) => {
+    row.forEach(([label, value], i) => {
+      const x = MARGIN + 12 + i * colWidth
+      page.text(x, top, label, 8, GREY, valueWidth)
+      page.fitted(x, top + 13, value || '--', 10.5, valueWidth, 3, INK, leading)
+    })
+    top += heights[r]!
   })
-  return y + 136
+  return y + height + 16
 }
 
 function summaryCards(page: PageBuilder, c: ReportContent, y: number): number {
@@ -303,9 +343,10 @@ function assessment(page: PageBuilder, c: ReportContent, y: number): number {
 function signatures(page: PageBuilder, c: ReportContent): void {
   const y = PAGE_HEIGHT - 110
   page.line([[MARGIN, y - 10], [PAGE_WIDTH - MARGIN, y - 10]], LINE)
-  page.text(MARGIN, y, `报告人：${c.reporter || '--'}`, 11, INK)
-  page.text(MARGIN + CONTENT / 3, y, `审核人：${c.examiner || '--'}`, 11, INK)
-  page.text(MARGIN + (2 * CONTENT) / 3, y, `报告日期：${formatChinaDateTime(c.documentAt).slice(0, 10)}`, 11, INK)
+  const width = CONTENT / 3 - 10
+  page.fitted(MARGIN, y, `报告人：${c.reporter || '--'}`, 11, width, 2)
+  page.fitted(MARGIN + CONTENT / 3, y, `审核人：${c.examiner || '--'}`, 11, width, 2)
+  page.fitted(MARGIN + (2 * CONTENT) / 3, y, `报告日期：${formatChinaDateTime(c.documentAt).slice(0, 10)}`, 11, width, 2)
 }
 
 /** The report's pages as drawing steps: summary with hypnogram, blood oxygen, and the assessment. */

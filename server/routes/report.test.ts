@@ -37,7 +37,7 @@ const detail = async (reportNumber: string) => (await t.call<Detail>('POST', 'P'
 const firstComplete = async () => (await page({ complete: 1, pageSize: 100 })).list.find((r) => r.complete === '完整')!
 
 describe('report lists', () => {
-  it('pages every report, newest first, and filters by completeness', async () => {
+  it('pages every report and filters by completeness', async () => {
     const all = await page({ complete: 0 })
     const valid = await page({ complete: 1, pageSize: 500 })
     const invalid = await page({ complete: 2, pageSize: 500 })
@@ -46,8 +46,21 @@ describe('report lists', () => {
     expect(valid.list.every((r) => !['无效报告', '未更新'].includes(r.complete))).toBe(true)
     expect(invalid.list.every((r) => r.complete === '无效报告')).toBe(true)
     expect(invalid.total).toBeGreaterThan(0)
-    const times = all.list.map((r) => r.createDat)
-    expect([...times].sort().reverse()).toEqual(times)
+  })
+
+  it('orders newest night first, then by upload time', async () => {
+    const at = (text: string) => Date.parse(`${text}+08:00`)
+    const ids = (t.db.prepare('SELECT id FROM sleep_report ORDER BY id LIMIT 3').all() as { id: number }[]).map((r) => r.id)
+    // [night start, upload]: the first two are one night (23:00 and 01:00), the third an older night uploaded last.
+    const rows: [string, string][] = [
+      ['2026-06-10T23:00:00', '2026-06-11T08:00:00'],
+      ['2026-06-11T01:00:00', '2026-06-11T09:00:00'],
+      ['2026-06-09T23:30:00', '2026-06-11T10:00:00'],
+    ]
+    rows.forEach(([start, upload], i) =>
+      t.db.prepare("UPDATE sleep_report SET true_name = '排序甲', monitor_start_at = ?, created_at = ? WHERE id = ?").run(at(start), at(upload), ids[i]),
+    )
+    expect((await page({ keyWords: '排序甲' })).list.map((r) => r.id)).toEqual([ids[1], ids[0], ids[2]])
   })
 
   it('searches by patient name or serial number, keeping to what the user may see', async () => {

@@ -4,7 +4,7 @@ import { refuse } from '../lib/envelope.ts'
 import { containsPattern, intField, textField, type Fields } from '../lib/fields.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import type { Random } from '../lib/random.ts'
-import { DAY_MS, formatChinaDateTime, startOfChinaDay } from '../lib/time.ts'
+import { chinaNightSql, DAY_MS, formatChinaDateTime, startOfChinaDay } from '../lib/time.ts'
 import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility.ts'
 import { ahiLevel, buildNight, type Night, type NightPlan } from '../pdf/night.ts'
 import { renderReportPdf, renderReportPng } from '../pdf/render.ts'
@@ -412,6 +412,7 @@ function editedValue(data: Fields, field: string): string {
 const documents = new Map<string, { version: number; pdf?: Promise<Buffer>; png?: Promise<Buffer> }>()
 
 function register(api: Api): void {
+  // Newest night first; the reports of one night by upload time, newest first.
   api.op({ service: 'P', method: 'POST', path: 'v2/web/sleepReport/pageList' }, ({ db, user, data }) => {
     const scope = scopeCondition('r.hospital_id', hospitalScope(db, user, intField(data, 'hospitalId', '机构ID')))
     const filter = COMPLETE_FILTERS[intField(data, 'complete', '报告类型') ?? 0]
@@ -420,7 +421,7 @@ function register(api: Api): void {
     const search = keyword ? { sql: `(r.sn LIKE ? ESCAPE '\\' OR r.true_name LIKE ? ESCAPE '\\')`, params: [containsPattern(keyword), containsPattern(keyword)] } : { sql: '1 = 1', params: [] }
     return pagedQuery(
       db,
-      `${SELECT} AND ${scope.sql} AND ${filter.sql} AND ${search.sql} ORDER BY r.created_at DESC, r.id DESC`,
+      `${SELECT} AND ${scope.sql} AND ${filter.sql} AND ${search.sql} ORDER BY ${chinaNightSql('r.monitor_start_at')} DESC, r.created_at DESC, r.id DESC`,
       [...scope.params, ...filter.params, ...search.params],
       pageRequest(data),
       reportRecord,
