@@ -22,11 +22,13 @@ describe('envelope and session check', () => {
   })
 
   it.each([
-    ['no token', undefined],
-    ['an unknown token', 'f'.repeat(64)],
-  ])('ends the session (code "8") for %s', async (_case, token) => {
+    // Someone who never signed in is asked to sign in, not told a session ended.
+    ['no token', undefined, '请先登录'],
+    ['a blank token', ' ', '请先登录'],
+    ['an unknown token', 'f'.repeat(64), '登录已过期，请重新登录'],
+  ])('ends the session (code "8") for %s', async (_case, token, msg) => {
     const res = await t.call('GET', 'P', 'app/hospital/statistics', {}, token)
-    expect(res).toEqual({ code: '8', msg: '登录已过期，请重新登录' })
+    expect(res).toEqual({ code: '8', msg })
   })
 
   it('ends the session once the token is 30 days old', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db-types.ts'
-import { CODE_SESSION_ENDED, Refusal, failure, refuse, success, SESSION_EXPIRED_MESSAGE, type Envelope } from './envelope.ts'
+import { CODE_SESSION_ENDED, Refusal, failure, refuse, success, SESSION_EXPIRED_MESSAGE, SIGN_IN_NEEDED_MESSAGE, type Envelope } from './envelope.ts'
 import { isEmptyValue, type Fields } from './fields.ts'
 import { requestOrigin } from './origin.ts'
 import type { Random } from './random.ts'
@@ -136,7 +136,7 @@ export function createApi(http: FastifyInstance, db: Db, options: ApiOptions, st
           answer(reply, () => {
             const token = tokenHeader(request)
             const user = token ? sessionUser(db, token, now()) : null
-            if (needsAuth && !user) refuse(SESSION_EXPIRED_MESSAGE, CODE_SESSION_ENDED)
+            if (needsAuth && !user) refuse(token ? SESSION_EXPIRED_MESSAGE : SIGN_IN_NEEDED_MESSAGE, CODE_SESSION_ENDED)
             if (user && user.status !== 1) refuse('账号已停用，请联系管理员', CODE_SESSION_ENDED)
             const data = requestFields(request, definition.method)
             for (const field of definition.required ?? []) {

@@ -10,6 +10,8 @@ export const CODE_REFUSED = '0'
 export const CODE_SESSION_ENDED = '8'
 
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录'
+/** The answer to a request that came with no token at all. */
+export const SIGN_IN_NEEDED_MESSAGE = '请先登录'
 
 /** A request the service turns down, with the reason shown to the user. */
 export class Refusal extends Error {

@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core'
 import { Camera } from '@capacitor/camera'
 import { Filesystem } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import { isNative, platformName } from './env'
 
@@ -34,16 +35,12 @@ function answerOf(name: string, state: PermissionState | 'limited'): PermissionA
   return answer
 }
 
-function locationState(): Promise<PermissionState> {
-  // The web view asks the system for the location permission when the page first asks for a position.
-  return new Promise((resolve) => {
-    if (!globalThis.navigator?.geolocation) return resolve('denied')
-    navigator.geolocation.getCurrentPosition(
-      () => resolve('granted'),
-      (error) => resolve(error.code === error.PERMISSION_DENIED ? 'prompt-with-rationale' : 'granted'),
-      { timeout: 15_000, maximumAge: 60_000 },
-    )
-  })
+// The location plugin asks the system itself (a browser has no ahead-of-time question). Only the system's answer
+// counts: a refusal is a refusal, and nothing (no time-out, no missing fix) is taken for a grant. Android's
+// "approximate only" still gives a position, so it counts as granted.
+async function locationState(): Promise<PermissionState> {
+  const status = await Geolocation.requestPermissions({ permissions: ['location'] })
+  return status.location === 'granted' || status.coarseLocation === 'granted' ? 'granted' : status.location
 }
 
 /** Asks the system for "android.permission." + name and waits for the answer; rejects when the request itself fails. */
