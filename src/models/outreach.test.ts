@@ -14,7 +14,6 @@ import {
   PROGRESS_FILTERS,
   progressSort,
   SalesStage,
-  sameId,
   STAGES,
   TouchStatus,
   wanYuanInput,
@@ -161,16 +160,6 @@ describe('key contacts', () => {
 })
 
 describe('access rules', () => {
-  it.each([
-    [7, '7', true],
-    [' 7', 7, true],
-    [7, 8, false],
-    [undefined, undefined, false],
-    ['a', 'a', false],
-  ])('ids %j and %j are the same: %s', (a, b, same) => {
-    expect(sameId(a, b)).toBe(same)
-  })
-
   const OWNER = 7
   const owner = (roleId: number) => ({ id: OWNER, roleId })
   const other = (roleId: number) => ({ id: '99', roleId })

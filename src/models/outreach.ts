@@ -2,6 +2,7 @@ import { RoleType, type UserProfile } from '@/api/session'
 import { defineEnum, type EnumCode } from '@/utils/enum'
 import { displayText, toWanYuan } from '@/utils/display'
 import { checkMoney, CheckError, wanYuanToYuan } from '@/utils/validate'
+import { sameId } from '@/utils/id'
 
 // ---- enumerations ----
 
@@ -301,14 +302,6 @@ export function contactsText(contacts: readonly ContactPerson[]): string {
 }
 
 // ---- access rules ----
-
-/** True when two ids are the same value, whether they came as numbers or digit texts. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const n = (v: unknown): number | undefined =>
-    typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : undefined
-  const x = n(a)
-  return x !== undefined && x === n(b)
-}
 
 /** The controls whose showing depends on who is signed in. */
 export type OutreachControl =

@@ -2,10 +2,12 @@ import { defineStore } from 'pinia'
 import { onScopeDispose, ref } from 'vue'
 import { getLoginRecord, onLogout } from '@/api/session'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { isId } from '@/utils/id'
 
 /** One organization as `hospitalListRequest` returns it, kept whole. The "全部" entry has no id. */
 export interface HospitalEntry {
-  id?: number
+  /** A number or a digit text, as the service sends it (compared as text). */
+  id?: number | string
   hospitalName: string
   [key: string]: unknown
 }
@@ -21,7 +23,7 @@ export function allHospitalsEntry(): HospitalEntry {
 export function isHospitalEntry(value: unknown): value is HospitalEntry {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false
   const { id, hospitalName } = value as Record<string, unknown>
-  return typeof hospitalName === 'string' && (id === undefined || (typeof id === 'number' && Number.isFinite(id)))
+  return typeof hospitalName === 'string' && (id === undefined || isId(id))
 }
 
 // The choice is kept per signed-in user, so that it survives a restart but never reaches another user.

@@ -207,6 +207,17 @@ describe('hospital-picker-header', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('lists organizations whose ids arrive as digit texts and finds the selected one among them', async () => {
+    useHospitalSelectionStore().selectHospital({ ...hospitals[1]! })
+    const { pending } = heldTransport()
+    const w = mountHeader()
+    await openPicker(w)
+    pending[0]!.answer(hospitals.map((h) => ({ ...h, id: String(h.id) })))
+    await flushPromises()
+    expect(rows(w)).toEqual(['全部', '云枕第一医院', '云枕第二医院', '城南社区卫生中心'])
+    expect(highlighted(w)).toEqual(['云枕第二医院'])
+  })
+
   it('"重置" selects "全部" whatever was tapped', async () => {
     searchingTransport()
     const store = useHospitalSelectionStore()
