@@ -131,6 +131,8 @@ describe('work reports', () => {
     expect(await page().evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await app.top().locator('[onclick], [onerror], script, a[href^="javascript"]').count()).toBe(0)
     expect(await app.top().getByRole('button', { name: '编辑' }).count()).toBe(0)
+    // Only the handler attributes met while sanitising, none ran; anything else refused is a fault.
+    expect(app.takeCspViolations().filter((v) => !v.startsWith('Executing inline event handler'))).toEqual([])
     await shot('work-reports-detail-older')
   })
 })
