@@ -57,10 +57,11 @@ describe('usePagedList', () => {
     expect(request).toHaveBeenCalledWith(3, 10)
   })
 
-  it('does not load anything until asked when immediate is false', async () => {
+  it('does not load anything before its first reload when immediate is false, not even at its end', async () => {
     const { request, calls } = fakeServer(5)
     const list = usePagedList(request, { immediate: false })
     await flushPromises()
+    await list.loadMore()
     expect(calls).toEqual([])
     expect(list.items.value).toEqual([])
   })
@@ -93,7 +94,7 @@ describe('usePagedList', () => {
   it('replaces the rows only when page 1 of a reload arrives, and a failed reload retries page 1', async () => {
     const { request, calls } = fakeServer(30, [1])
     const list = usePagedList(request, { immediate: false })
-    await list.loadMore()
+    await list.reload()
     expect(list.error.value).toBe(true)
     await list.loadMore()
     await list.loadMore()

@@ -28,7 +28,8 @@
  *   when there is none.
  * - `replaceItem(item)` puts `item` in place of every row with its key; `removeItem(key, { lowerTotal })` removes the
  *   rows with the key and, with `lowerTotal`, lowers a non-zero `total` by one. Both keep the scroll position.
- * - The first page is requested at once unless `immediate` is false. Rows are keyed by `key` (default: `item.id`).
+ * - The first page is requested at once unless `immediate` is false; then nothing is requested (not even by the
+ *   list reaching its end) before the first `reload()`. Rows are keyed by `key` (default: `item.id`).
  */
 import { computed, getCurrentInstance, nextTick, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { isNoOutcome } from '@/api/request'
@@ -128,6 +129,8 @@ export function usePagedList<T extends object, X extends object = Record<never, 
 
   let generation = 0
   let running: Promise<void> | undefined
+  // A list that waits for what its requests need (`immediate` false) asks nothing before its first reload.
+  let started = false
 
   // Keys are compared as texts: a notification may carry 12 where the row holds "12".
   const sameKey = (item: T, key: RowKey) => String(keyOf(item)) === String(key)
@@ -189,7 +192,7 @@ export function usePagedList<T extends object, X extends object = Record<never, 
     keyOf,
     loadMore() {
       if (running) return running
-      if (finished.value || paused.value) {
+      if (!started || finished.value || paused.value) {
         loading.value = false
         return Promise.resolve()
       }
@@ -201,6 +204,7 @@ export function usePagedList<T extends object, X extends object = Record<never, 
       return list.loadMore()
     },
     reload() {
+      started = true
       generation++
       finished.value = false
       paused.value = false

@@ -6,6 +6,7 @@ import { settle } from '@/components/form/form-test-support'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
+import { fieldEntry } from '@/pages/user/patient-form-test-kit'
 import {
   collectNotifications,
   inputOf,
@@ -40,23 +41,15 @@ const CONFIG = 'web/hospital/userFieldConfig/list'
 const ADD_OP = 'web/patientUser/add'
 const FACE = 'base/faceRecognition/check'
 
-const entry = (id: number, fieldCode: string, fieldType: number, fieldShow: number, fieldIsRequired: number, sortOrder: number) => ({
-  id,
-  fieldCode,
-  fieldType,
-  fieldShow,
-  fieldIsRequired,
-  sortOrder,
-})
 const CONFIGURATION = [
-  entry(1, 'name', 1, 1, 1, 1),
-  entry(2, 'sex', 1, 1, 1, 2),
-  entry(3, 'birthday', 1, 1, 1, 3),
-  entry(4, 'phone', 1, 1, 1, 4),
-  entry(5, 'photos', 2, 1, 1, 3),
-  entry(6, 'remarks', 2, 1, 0, 1),
-  entry(7, 'medical_record', 2, 1, 1, 2),
-  entry(8, 'id_card', 2, 0, 1, 4),
+  fieldEntry(1, 'name', 1, 1, 1, 1),
+  fieldEntry(2, 'sex', 1, 1, 1, 2),
+  fieldEntry(3, 'birthday', 1, 1, 1, 3),
+  fieldEntry(4, 'phone', 1, 1, 1, 4),
+  fieldEntry(5, 'photos', 2, 1, 1, 3),
+  fieldEntry(6, 'remarks', 2, 1, 0, 1),
+  fieldEntry(7, 'medical_record', 2, 1, 1, 2),
+  fieldEntry(8, 'id_card', 2, 0, 1, 4),
 ]
 
 function service(answers: Record<string, FakeAnswer> = {}) {

@@ -1,0 +1,11 @@
+// Test kit of the patient forms: one entry of an organization's field configuration.
+import type { PatientFieldConfig } from '@/models/patient'
+
+export const fieldEntry = (id: number, fieldCode: string, fieldType: number, fieldShow: number, fieldIsRequired: number, sortOrder: number): PatientFieldConfig => ({
+  id,
+  fieldCode,
+  fieldType,
+  fieldShow,
+  fieldIsRequired,
+  sortOrder,
+})
