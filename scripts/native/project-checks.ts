@@ -13,28 +13,70 @@ const TOOLS_NS = 'http://schemas.android.com/tools'
 // ---------------------------------------------------------------------------------------------------------
 // What the app uses. A permission, usage text or shared folder is here only because a screen needs it.
 
+/** A module of the app that drives a plugin for which the phone asks a permission or shows a usage text. */
+export interface PluginUse {
+  /** Path under src/. */
+  module: string
+  /** The plugin package the module imports. */
+  plugin: string
+}
+
 export interface PermissionUse {
   /** Why the app needs it. */
   use: string
+  /**
+   * Where the app needs it. While one of these modules imports its plugin the permission must be there; when
+   * none does any more (the screen or the plugin is gone), it must go too.
+   */
+  usedBy: PluginUse[]
   /** Only up to this Android version (API level) the permission may be declared. */
   maxSdkVersion?: number
-  /** The app cannot do without it (a missing one breaks the screens that use it). */
-  required: boolean
+  /** Brought in by a plugin and allowed while the plugin is used, but the app does not rely on it. */
+  optional?: boolean
 }
 
+const CAMERA_USERS: PluginUse[] = [
+  { module: 'platform/images.ts', plugin: '@capacitor/camera' },
+  { module: 'platform/barcode.ts', plugin: '@capacitor-mlkit/barcode-scanning' },
+]
+// The follow-up position: through the plugin, and through the web view's geolocation when the permission is
+// asked ahead (the web view asks the system with the same permissions and usage text).
+const LOCATION_USERS: PluginUse[] = [{ module: 'platform/location.ts', plugin: '@capacitor/geolocation' }]
+const PUSH_USERS: PluginUse[] = [
+  { module: 'platform/push.ts', plugin: '@capacitor/push-notifications' },
+  { module: 'platform/push.ts', plugin: '@capacitor/local-notifications' },
+]
+
 export const ANDROID_PERMISSIONS: Record<string, PermissionUse> = {
-  'android.permission.INTERNET': { use: 'the services, uploads and downloads', required: true },
-  'android.permission.CAMERA': { use: 'patient and follow-up photos, the SN scan', required: true },
-  'android.permission.ACCESS_FINE_LOCATION': { use: 'the place of a follow-up record', required: true },
+  'android.permission.INTERNET': { use: 'the services, uploads and downloads', usedBy: [{ module: 'platform/http.ts', plugin: '@capacitor/core' }] },
+  'android.permission.CAMERA': { use: 'patient and follow-up photos, the SN scan', usedBy: CAMERA_USERS },
+  'android.permission.ACCESS_FINE_LOCATION': { use: 'the place of a follow-up record', usedBy: LOCATION_USERS },
   // Android 12 and later grant the precise location only together with the approximate one.
-  'android.permission.ACCESS_COARSE_LOCATION': { use: 'the place of a follow-up record', required: true },
-  'android.permission.POST_NOTIFICATIONS': { use: 'push messages (Android 13 and later)', required: true },
-  'android.permission.WAKE_LOCK': { use: 'the push client taking a message in', required: false },
-  'android.permission.REQUEST_INSTALL_PACKAGES': { use: 'the in-app update', required: true },
+  'android.permission.ACCESS_COARSE_LOCATION': { use: 'the place of a follow-up record', usedBy: LOCATION_USERS },
+  'android.permission.POST_NOTIFICATIONS': { use: 'push messages (Android 13 and later)', usedBy: PUSH_USERS },
+  'android.permission.WAKE_LOCK': { use: 'the push client taking a message in', usedBy: PUSH_USERS, optional: true },
+  'android.permission.REQUEST_INSTALL_PACKAGES': {
+    use: 'the in-app update',
+    usedBy: [{ module: 'platform/app-update.ts', plugin: '@capawesome-team/capacitor-file-opener' }],
+  },
   // Public storage before scoped storage: the report PDF saved to Download up to Android 10 (with the
-  // legacy storage mode there), pictures read before the photo picker up to Android 12.
-  'android.permission.WRITE_EXTERNAL_STORAGE': { use: 'saving report PDFs and pictures', maxSdkVersion: 29, required: true },
-  'android.permission.READ_EXTERNAL_STORAGE': { use: 'picked pictures and files', maxSdkVersion: 32, required: true },
+  // legacy storage mode there), pictures and files read before the photo picker up to Android 12.
+  'android.permission.WRITE_EXTERNAL_STORAGE': {
+    use: 'saving report PDFs and pictures',
+    maxSdkVersion: 29,
+    usedBy: [
+      { module: 'platform/files.ts', plugin: '@capacitor/filesystem' },
+      { module: 'platform/images.ts', plugin: '@capacitor-community/media' },
+    ],
+  },
+  'android.permission.READ_EXTERNAL_STORAGE': {
+    use: 'picked pictures and files',
+    maxSdkVersion: 32,
+    usedBy: [
+      { module: 'platform/file-picker.ts', plugin: '@capawesome/capacitor-file-picker' },
+      { module: 'platform/images.ts', plugin: '@capacitor/camera' },
+    ],
+  },
 }
 
 /** Components that another app may start: only the launcher entry. */
@@ -52,11 +94,26 @@ export const SHARED_FOLDERS: { kind: string; path: string; use: string }[] = [
 /** Kinds of FileProvider entries that stay inside the app's own storage. */
 const OWN_STORAGE_KINDS = ['files-path', 'cache-path', 'external-files-path', 'external-cache-path']
 
-export const IOS_USAGE_TEXTS: Record<string, string> = {
-  NSCameraUsageDescription: 'patient and follow-up photos, the SN scan',
-  NSPhotoLibraryUsageDescription: 'choosing pictures from the album',
-  NSPhotoLibraryAddUsageDescription: 'saving report pictures to the album',
-  NSLocationWhenInUseUsageDescription: 'the place of a follow-up record',
+export const IOS_USAGE_TEXTS: Record<string, { use: string; usedBy: PluginUse[] }> = {
+  NSCameraUsageDescription: { use: 'patient and follow-up photos, the SN scan', usedBy: CAMERA_USERS },
+  NSPhotoLibraryUsageDescription: { use: 'choosing pictures from the album', usedBy: [{ module: 'platform/images.ts', plugin: '@capacitor/camera' }] },
+  NSPhotoLibraryAddUsageDescription: {
+    use: 'saving report pictures to the album',
+    usedBy: [{ module: 'platform/images.ts', plugin: '@capacitor-community/media' }],
+  },
+  NSLocationWhenInUseUsageDescription: { use: 'the place of a follow-up record', usedBy: LOCATION_USERS },
+}
+
+/** Import specifiers of the app's modules, by path under src/. */
+export type SourceImports = Record<string, string[]>
+
+/** Whether the app still drives the plugin behind a permission or usage text. */
+export function isUsed(users: PluginUse[], imports: SourceImports): boolean {
+  return users.some((u) => imports[u.module]?.includes(u.plugin) === true)
+}
+
+function usersText(users: PluginUse[]): string {
+  return users.map((u) => `${u.plugin} in src/${u.module}`).join(', ')
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -177,7 +234,7 @@ export function xmlResourceFile(ref: string | undefined): string | undefined {
 // ---------------------------------------------------------------------------------------------------------
 // Android checks
 
-export function androidPermissionFaults(app: ManifestFacts, plugins: ManifestFacts[]): string[] {
+export function androidPermissionFaults(app: ManifestFacts, plugins: ManifestFacts[], imports: SourceImports): string[] {
   const faults: string[] = []
   const merged = mergedPermissions(app, plugins)
   for (const p of merged) {
@@ -186,12 +243,16 @@ export function androidPermissionFaults(app: ManifestFacts, plugins: ManifestFac
       faults.push(`${p.name} (from ${p.source}) is not used by any screen`)
       continue
     }
+    if (!isUsed(use.usedBy, imports)) {
+      faults.push(`${p.name} (from ${p.source}) is no longer used: nothing drives ${usersText(use.usedBy)}`)
+      continue
+    }
     if (use.maxSdkVersion !== undefined && (p.maxSdkVersion === undefined || p.maxSdkVersion > use.maxSdkVersion)) {
       faults.push(`${p.name} (from ${p.source}) must be limited to android:maxSdkVersion ${use.maxSdkVersion} or lower`)
     }
   }
   for (const [name, use] of Object.entries(ANDROID_PERMISSIONS)) {
-    if (use.required && !merged.some((p) => p.name === name)) faults.push(`${name} is missing: needed for ${use.use}`)
+    if (!use.optional && isUsed(use.usedBy, imports) && !merged.some((p) => p.name === name)) faults.push(`${name} is missing: needed for ${use.use}`)
   }
   return faults
 }
@@ -305,11 +366,13 @@ function isChinese(text: PlistValue | undefined): boolean {
   return typeof text === 'string' && /[\u4e00-\u9fff]/.test(text)
 }
 
-export function iosInfoFaults(info: PlistDict, appName: string): string[] {
+export function iosInfoFaults(info: PlistDict, appName: string, imports: SourceImports): string[] {
   const faults: string[] = []
   if (info.CFBundleDisplayName !== appName) faults.push(`CFBundleDisplayName must be "${appName}"`)
-  for (const [key, use] of Object.entries(IOS_USAGE_TEXTS)) {
-    if (!isChinese(info[key])) faults.push(`${key} must be a Chinese text for the app's users (${use})`)
+  for (const [key, { use, usedBy }] of Object.entries(IOS_USAGE_TEXTS)) {
+    if (!isUsed(usedBy, imports)) {
+      if (key in info) faults.push(`${key} is no longer used: nothing drives ${usersText(usedBy)}`)
+    } else if (!isChinese(info[key])) faults.push(`${key} must be a Chinese text for the app's users (${use})`)
   }
   for (const key of Object.keys(info)) {
     if (/^NS\w+UsageDescription$/.test(key) && !(key in IOS_USAGE_TEXTS)) faults.push(`${key}: the app does not use that resource`)
@@ -413,6 +476,48 @@ export function iosProjectFaults(settings: Record<string, Record<string, string>
   return faults
 }
 
+/**
+ * The push plugin learns the device token, or why there is none, only from the app delegate (Swift, no reader
+ * here: the two forwarding calls are looked for in the delegate's methods).
+ */
+export function iosAppDelegateFaults(swift: string): string[] {
+  const faults: string[] = []
+  const forwards: [string, string][] = [
+    ['didRegisterForRemoteNotificationsWithDeviceToken', 'capacitorDidRegisterForRemoteNotifications'],
+    ['didFailToRegisterForRemoteNotificationsWithError', 'capacitorDidFailToRegisterForRemoteNotifications'],
+  ]
+  for (const [method, notification] of forwards) {
+    const body = new RegExp(`func application\\([^)]*${method}[^)]*\\)\\s*\\{([^}]*)\\}`).exec(swift)?.[1]
+    if (!body || !new RegExp(`NotificationCenter\\.default\\.post\\(name:\\s*\\.${notification}\\b`).test(body)) {
+      faults.push(`AppDelegate must post .${notification} from application(_:${method}:): the push screens never get a client id otherwise`)
+    }
+  }
+  return faults
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Credentials: supplied at build time, never in the repository
+
+/** Files that hold keys, signing material or a push service's credentials. */
+const CREDENTIAL_FILE = /(^|\/)(google-services\.json|GoogleService-Info\.plist|keystore\.properties|[^/]+\.(jks|keystore|p8|p12|mobileprovision))$/i
+
+/** Where the README tells the builder to put them; git must ignore these places. */
+export const CREDENTIAL_PLACES = ['android/app/google-services.json', 'android/keystore.properties', 'android/release.jks']
+
+export interface CredentialFacts {
+  /** Files git tracks under android/ and ios/. */
+  tracked: string[]
+  /** Of CREDENTIAL_PLACES, those git does not ignore. */
+  notIgnored: string[]
+}
+
+export function credentialFaults(facts: CredentialFacts): string[] {
+  return [
+    ...facts.tracked.filter((path) => CREDENTIAL_FILE.test(path)).map((path) => `${path} is committed: credentials are supplied at build time`),
+    ...facts.notIgnored.map((path) => `${path} is not git-ignored: a builder's credential there would be committed`),
+  ]
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Capacitor config
 
@@ -428,6 +533,12 @@ export function capacitorConfigFaults(config: CapacitorConfig, expected: { appId
   if (server.androidScheme !== undefined && server.androidScheme !== 'https') faults.push('server.androidScheme must be https')
   if (config.android?.allowMixedContent === true) faults.push('android.allowMixedContent allows plain HTTP content')
   const plugins = config.plugins ?? {}
+  if (config.android?.webContentsDebuggingEnabled === true || config.ios?.webContentsDebuggingEnabled === true) {
+    faults.push('webContentsDebuggingEnabled opens the web view, with the session, to a debugger in release builds too')
+  }
+  // Saving into the app's own album needs no permission; the gallery mode asks for the phone's whole
+  // photo library (READ_MEDIA_IMAGES), which the app neither declares nor needs.
+  if ((plugins.Media as { androidGalleryMode?: boolean } | undefined)?.androidGalleryMode === true) faults.push('Media.androidGalleryMode asks for the whole photo library')
   if ((plugins.CapacitorHttp as { enabled?: boolean } | undefined)?.enabled !== true) faults.push('CapacitorHttp must be enabled: the request layer sends through the native HTTP client')
   if ((plugins.SplashScreen as { launchAutoHide?: boolean } | undefined)?.launchAutoHide !== false) faults.push('SplashScreen.launchAutoHide must be false: the shell closes the launch screen')
   // "LIGHT" is the style for a light background: dark status bar text, over the page (immersive).
@@ -449,6 +560,7 @@ export const FILES = {
   entitlements: 'ios/App/App/App.entitlements',
   privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
 } as const
 
 export interface NativeProject {
@@ -457,6 +569,9 @@ export interface NativeProject {
   /** Paths of the plugins' Android manifests among `files`. */
   pluginManifests: string[]
   config: CapacitorConfig
+  /** The imports of the app's modules that drive the plugins (ANDROID_PERMISSIONS, IOS_USAGE_TEXTS). */
+  imports: SourceImports
+  credentials: CredentialFacts
   identity: { appName: string; androidPackage: string; iosBundleId: string; webDir: string }
   version: string
 }
@@ -483,17 +598,19 @@ export function nativeProjectFaults(p: NativeProject): Record<string, string[]> 
   const network = xml(app.application.networkSecurityConfig)
   const extraction = xml(app.application.dataExtractionRules)
   return {
-    'android permissions': androidPermissionFaults(app, plugins),
+    'android permissions': androidPermissionFaults(app, plugins, p.imports),
     'android components': androidComponentFaults(app, plugins),
     'android application': androidApplicationFaults(app),
     'android file sharing': fileProviderFaults(app, (file) => p.files[FILES.xmlRes + file]),
     'android network': network === undefined ? ['the network security config file is missing'] : networkSecurityFaults(network),
     'android backup': extraction === undefined ? ['the data extraction rules file is missing'] : dataExtractionFaults(extraction),
     'app identity': identityFaults,
-    'ios info': iosInfoFaults(readPlist(text(FILES.info)), p.identity.appName),
+    'ios info': iosInfoFaults(readPlist(text(FILES.info)), p.identity.appName, p.imports),
+    'ios push': iosAppDelegateFaults(text(FILES.appDelegate)),
     'ios entitlements': iosEntitlementFaults(readPlist(text(FILES.entitlements))),
     'ios privacy': iosPrivacyFaults(readPlist(text(FILES.privacy)), appTargetResources(text(FILES.pbxproj))),
     'ios project': iosProjectFaults(appTargetSettings(text(FILES.pbxproj)), p.identity.iosBundleId, p.version, 'App/App.entitlements'),
+    credentials: credentialFaults(p.credentials),
     'capacitor config': capacitorConfigFaults(p.config, { appId: p.identity.androidPackage, appName: p.identity.appName, webDir: p.identity.webDir }),
   }
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -5,7 +6,17 @@ import { describe, expect, it } from 'vitest'
 import type { CapacitorConfig } from '@capacitor/cli'
 import config from '../../capacitor.config.ts'
 import { identity } from '../../src/app/identity.ts'
-import { FILES, nativeProjectFaults, type NativeProject } from './project-checks.ts'
+import ts from 'typescript'
+import {
+  ANDROID_PERMISSIONS,
+  CREDENTIAL_PLACES,
+  FILES,
+  IOS_USAGE_TEXTS,
+  nativeProjectFaults,
+  type CredentialFacts,
+  type NativeProject,
+  type SourceImports,
+} from './project-checks.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8')
@@ -17,13 +28,37 @@ function pluginManifestPaths(): string[] {
   return candidates.map((dir) => `node_modules/${dir}/src/main/AndroidManifest.xml`).filter((path) => existsSync(join(ROOT, path)))
 }
 
+/** What the modules behind the permissions and usage texts import (a missing module imports nothing). */
+function sourceImports(): SourceImports {
+  const modules = new Set([...Object.values(ANDROID_PERMISSIONS), ...Object.values(IOS_USAGE_TEXTS)].flatMap((u) => u.usedBy.map((x) => x.module)))
+  const imports: SourceImports = {}
+  for (const module of modules) {
+    const path = join(ROOT, 'src', module)
+    imports[module] = existsSync(path) ? ts.preProcessFile(readFileSync(path, 'utf8'), true, true).importedFiles.map((f) => f.fileName) : []
+  }
+  return imports
+}
+
+function git(args: string[]): { status: number | null; stdout: string } {
+  const run = spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' })
+  if (run.error) throw run.error
+  return { status: run.status, stdout: run.stdout }
+}
+
+function credentialFacts(): CredentialFacts {
+  const listed = git(['ls-files', '-z', '--', 'android', 'ios'])
+  if (listed.status !== 0) throw new Error('git ls-files failed')
+  // check-ignore answers 0 for an ignored path, 1 for one that is not.
+  return { tracked: listed.stdout.split('\0').filter(Boolean), notIgnored: CREDENTIAL_PLACES.filter((path) => git(['check-ignore', '-q', '--no-index', path]).status !== 0) }
+}
+
 function committedProject(): NativeProject {
   const pluginManifests = pluginManifestPaths()
   const files: Record<string, string> = {}
-  for (const path of [FILES.manifest, FILES.strings, FILES.gradle, FILES.info, FILES.entitlements, FILES.privacy, FILES.pbxproj, ...pluginManifests]) files[path] = read(path)
+  for (const path of [...Object.values(FILES).filter((f) => !f.endsWith('/')), ...pluginManifests]) files[path] = read(path)
   for (const file of readdirSync(join(ROOT, FILES.xmlRes))) files[FILES.xmlRes + file] = read(FILES.xmlRes + file)
   const version = (JSON.parse(read('package.json')) as { version: string }).version
-  return { files, pluginManifests, config, identity, version }
+  return { files, pluginManifests, config, imports: sourceImports(), credentials: credentialFacts(), identity, version }
 }
 
 const committed = committedProject()
@@ -39,6 +74,10 @@ function withFile(path: string, change: (text: string) => string): NativeProject
 
 function withConfig(change: Partial<CapacitorConfig>): NativeProject {
   return { ...committed, config: { ...committed.config, ...change } }
+}
+
+function withImports(module: string, imports: string[]): NativeProject {
+  return { ...committed, imports: { ...committed.imports, [module]: imports } }
 }
 
 const manifest = (change: (text: string) => string) => withFile(FILES.manifest, change)
@@ -69,6 +108,8 @@ describe('each fault in a project is caught', () => {
     ['storage permission for every Android version', () => manifest((t) => t.replace('android:maxSdkVersion="29"', '')), 'WRITE_EXTERNAL_STORAGE (from android/app/src/main/AndroidManifest.xml) must be limited to android:maxSdkVersion 29'],
     ['storage permission for too many versions', () => manifest((t) => t.replace('android:maxSdkVersion="32"', 'android:maxSdkVersion="34"')), 'READ_EXTERNAL_STORAGE (from android/app/src/main/AndroidManifest.xml) must be limited to android:maxSdkVersion 32'],
     ['the camera permission missing', () => manifest((t) => t.replace('<uses-permission android:name="android.permission.CAMERA" />', '')), 'android.permission.CAMERA is missing'],
+    ['the install permission kept after the self-update is gone', () => withImports('platform/app-update.ts', ['@capacitor/app-launcher']), 'REQUEST_INSTALL_PACKAGES (from android/app/src/main/AndroidManifest.xml) is no longer used'],
+    ['location kept after the follow-up position is gone', () => withImports('platform/location.ts', []), 'ACCESS_FINE_LOCATION (from android/app/src/main/AndroidManifest.xml) is no longer used'],
     ['the install permission missing', () => manifest((t) => t.replace('<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />', '')), 'REQUEST_INSTALL_PACKAGES is missing'],
     // Components
     ['an exported receiver', () => addToApplication('<receiver android:name=".Spy" android:exported="true" />'), 'receiver .Spy (from android/app/src/main/AndroidManifest.xml) is exported'],
@@ -102,6 +143,7 @@ describe('each fault in a project is caught', () => {
     ['no location usage text', () => info((t) => t.replace(plistKey('NSLocationWhenInUseUsageDescription'), '')), 'NSLocationWhenInUseUsageDescription must be a Chinese text'],
     ['an English usage text', () => info((t) => t.replace(/(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1Camera access')), 'NSCameraUsageDescription must be a Chinese text'],
     ['no photo library add text', () => info((t) => t.replace(plistKey('NSPhotoLibraryAddUsageDescription'), '')), 'NSPhotoLibraryAddUsageDescription must be a Chinese text'],
+    ['a usage text kept after its plugin is gone', () => withImports('platform/location.ts', []), 'NSLocationWhenInUseUsageDescription is no longer used'],
     ['a usage text for a resource the app does not use', () => info((t) => t.replace('<key>NSCameraUsageDescription</key>', '<key>NSMicrophoneUsageDescription</key><string>录音</string><key>NSCameraUsageDescription</key>')), 'NSMicrophoneUsageDescription: the app does not use that resource'],
     ['arbitrary loads', () => info((t) => t.replace(/(<key>NSAllowsArbitraryLoads<\/key>\s*)<false\/>/, '$1<true/>')), 'NSAllowsArbitraryLoads must not be on'],
     ['arbitrary loads in web content', () => info((t) => t.replace('<key>NSAllowsArbitraryLoads</key>', '<key>NSAllowsArbitraryLoadsInWebContent</key><true/><key>NSAllowsArbitraryLoads</key>')), 'NSAllowsArbitraryLoadsInWebContent must not be on'],
@@ -111,11 +153,16 @@ describe('each fault in a project is caught', () => {
     ['saved reports hidden from the Files app', () => info((t) => t.replace(plistKey('UIFileSharingEnabled'), '')), 'saved reports must be visible in the Files app'],
     ['another display name on iOS', () => info((t) => t.replace('<string>云枕睡眠</string>', '<string>App</string>')), 'CFBundleDisplayName must be "云枕睡眠"'],
     ['no push entitlement', () => withFile(FILES.entitlements, (t) => t.replace(/<key>aps-environment<\/key>\s*<string>[^<]*<\/string>/, '')), 'aps-environment'],
+    ['the device token not handed to the push plugin', () => withFile(FILES.appDelegate, (t) => t.replace('NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)', '')), 'AppDelegate must post .capacitorDidRegisterForRemoteNotifications'],
     ['a plugin API without its declared reason', () => withFile(FILES.privacy, (t) => t.replace('<string>C617.1</string>', '<string>3B52.1</string>')), 'NSPrivacyAccessedAPICategoryFileTimestamp with reason C617.1'],
     ['the privacy manifest left out of the app', () => withFile(FILES.pbxproj, (t) => t.replace('\t\t\t\t17A0E0010000000000000003 /* PrivacyInfo.xcprivacy in Resources */,\n', '')), "PrivacyInfo.xcprivacy is not among the app target's resources"],
     ['another bundle id', () => withFile(FILES.pbxproj, (t) => t.replace('PRODUCT_BUNDLE_IDENTIFIER = com.yunzhen.sleep;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example.app;')), 'PRODUCT_BUNDLE_IDENTIFIER must be com.yunzhen.sleep'],
     ['a version behind package.json', () => withFile(FILES.pbxproj, (t) => t.replace('MARKETING_VERSION = 3.2.4;', 'MARKETING_VERSION = 1.0;')), "MARKETING_VERSION must be package.json's version"],
     ['no entitlements in the build', () => withFile(FILES.pbxproj, (t) => t.replace('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;', '')), 'CODE_SIGN_ENTITLEMENTS must be App/App.entitlements'],
+    // Credentials
+    ['the push credential file committed', () => ({ ...committed, credentials: { ...committed.credentials, tracked: [...committed.credentials.tracked, 'android/app/google-services.json'] } }), 'android/app/google-services.json is committed'],
+    ['a signing key committed', () => ({ ...committed, credentials: { ...committed.credentials, tracked: [...committed.credentials.tracked, 'android/app/release.keystore'] } }), 'android/app/release.keystore is committed'],
+    ['the signing settings not ignored', () => ({ ...committed, credentials: { ...committed.credentials, notIgnored: ['android/keystore.properties'] } }), 'android/keystore.properties is not git-ignored'],
     // Capacitor config
     ['a remote start address', () => withConfig({ server: { url: 'http://192.168.1.10:5173' } }), 'server.url loads the app from a remote address'],
     ['a navigation allow-list', () => withConfig({ server: { allowNavigation: ['*.example.com'] } }), 'server.allowNavigation lets the web view navigate'],
@@ -125,6 +172,8 @@ describe('each fault in a project is caught', () => {
     ['a launch screen closing by itself', () => withConfig({ plugins: { ...committed.config.plugins, SplashScreen: { launchAutoHide: true } } }), 'SplashScreen.launchAutoHide must be false'],
     ['light status bar text on the white bar', () => withConfig({ plugins: { ...committed.config.plugins, SystemBars: { style: 'DARK' } } }), 'SystemBars.style must be LIGHT'],
     ['a status bar pushing the page down', () => withConfig({ plugins: { ...committed.config.plugins, StatusBar: { style: 'LIGHT', overlaysWebView: false } } }), 'StatusBar must overlay the web view'],
+    ['the web view open to a debugger', () => withConfig({ android: { ...committed.config.android, webContentsDebuggingEnabled: true } }), 'webContentsDebuggingEnabled opens the web view'],
+    ['the whole photo library asked for', () => withConfig({ plugins: { ...committed.config.plugins, Media: { androidGalleryMode: true } } }), 'Media.androidGalleryMode asks for the whole photo library'],
     ['another app id', () => withConfig({ appId: 'com.example.app' }), 'appId must be com.yunzhen.sleep'],
   ]
 

@@ -22,12 +22,18 @@ export function snapshot(root: string): Map<string, string> {
   return files
 }
 
+/**
+ * Written by `pod install`, which the sync runs only where CocoaPods is installed (a Mac): the lock of the pods'
+ * versions and the workspace Xcode opens. A Mac may commit them; their absence or change is no drift.
+ */
+export const COCOAPODS_OUTPUTS = ['ios/App/Podfile.lock', 'ios/App/App.xcworkspace/contents.xcworkspacedata']
+
 /** The files whose content differs between two snapshots, or that only one of them has, sorted. */
 export function drift(before: Map<string, string>, after: Map<string, string>): string[] {
   const changed = new Set<string>()
   for (const [path, hash] of before) if (after.get(path) !== hash) changed.add(path)
   for (const path of after.keys()) if (!before.has(path)) changed.add(path)
-  return [...changed].sort()
+  return [...changed].filter((path) => !COCOAPODS_OUTPUTS.includes(path)).sort()
 }
 
 export interface SyncResult {

@@ -14,6 +14,7 @@ describe('drift between two snapshots of the projects', () => {
     ['nothing changed', [['android/capacitor.settings.gradle', 'a'], ['ios/App/Podfile', 'b']], []],
     ['a plugin added to the Podfile', [['android/capacitor.settings.gradle', 'a'], ['ios/App/Podfile', 'c']], ['ios/App/Podfile']],
     ['a file the sync wrote anew', [['android/capacitor.settings.gradle', 'a'], ['ios/App/Podfile', 'b'], ['android/app/capacitor.build.gradle', 'd']], ['android/app/capacitor.build.gradle']],
+    ['the pods lock a Mac writes', [['android/capacitor.settings.gradle', 'a'], ['ios/App/Podfile', 'b'], ['ios/App/Podfile.lock', 'e']], []],
     ['a file the sync removed', [['ios/App/Podfile', 'b']], ['android/capacitor.settings.gradle']],
   ] as [string, [string, string][], string[]][])('%s', (_name, after, changed) => {
     expect(drift(before, new Map(after))).toEqual(changed)
