@@ -91,6 +91,17 @@ describe('home statistics', () => {
     expect(sent).toHaveLength(2)
   })
 
+  it('asks once when a change notifies home and goes back to it in the same moment, as a saved form does', async () => {
+    const sent = fakeService({ [PATH]: STATISTICS })
+    await openHome()
+    await navigation.navigateTo(`/${MINE}`, { animation: false })
+    publish(NotificationName.deviceLendChangedNotification, 7)
+    navigation.navigateBack(1, { animation: false })
+    await flushPromises()
+    expect(stackRoutes()).toEqual([HOME])
+    expect(sent).toHaveLength(2)
+  })
+
   it('shows the figures of the latest choice when an older answer arrives late', async () => {
     let releaseFirst: () => void = () => undefined
     const first = new Promise<void>((resolve) => (releaseFirst = resolve))
