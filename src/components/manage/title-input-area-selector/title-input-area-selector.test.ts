@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import TitleInputAreaSelector from './title-input-area-selector.vue'
 import TitleInputDepartmentSelector from '../title-input-department-selector/title-input-department-selector.vue'
-import { chosenOn, mountWithOwner, settle, turnWheel } from '@/components/form/form-test-support'
+import { chosenOn, mountWithOwner, settle, turnWheel, wheelOf } from '@/components/form/form-test-support'
 import type { DepartmentNode } from '@/models/outreach'
 
 // The two wheel fields of the outreach forms: the area of a new hospital and the department of a new touch.
@@ -63,6 +63,25 @@ describe('area selector', () => {
     expect(fieldText(wrapper)).toBe('江苏省-南京市-玄武区')
     await openPanel(wrapper)
     expect(chosenOn(wrapper, '省')).toBe('江苏省')
+  })
+
+  it('confirming without turning a wheel takes the first province, its first city and that city’s first district', async () => {
+    const { wrapper, received } = mountArea()
+    await openPanel(wrapper)
+    await toolbar(wrapper, '确定')
+    expect(received).toEqual(['110101'])
+    expect(fieldText(wrapper)).toBe('北京市-北京市-东城区')
+  })
+
+  it('a wheel scrolled by focusing an entry springs back, so the highlight stays on the chosen entry', async () => {
+    const { wrapper } = mountArea()
+    await openPanel(wrapper)
+    await turnWheel(wrapper, '省', '浙江省')
+    const wheel = wheelOf(wrapper, '省').element as HTMLElement
+    wheel.scrollTop = 374
+    wheel.dispatchEvent(new Event('scroll'))
+    expect(wheel.scrollTop).toBe(0)
+    expect(chosenOn(wrapper, '省')).toBe('浙江省')
   })
 })
 
