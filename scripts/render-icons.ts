@@ -1,6 +1,8 @@
 // Renders the icon sources in assets/icons/*.svg to public/static/ at 3× their nominal size.
 // An SVG whose root carries data-frames / data-frame-ms is an animation: its CSS animations are
-// sampled frame by frame and written as an animated GIF; every other SVG becomes a PNG.
+// sampled frame by frame and written as an animated GIF. One carrying data-vector is shown large (a login
+// decoration, the app mark): it is written as a compact SVG, a fraction of a 3× raster's bytes and sharp at any
+// density. Every other SVG becomes a PNG.
 //
 //   npx tsx scripts/render-icons.ts            render all
 //   npx tsx scripts/render-icons.ts login-logo render the named ones only
@@ -24,6 +26,7 @@ interface IconSource {
   height: number
   frames: number
   frameMs: number
+  vector: boolean
 }
 
 function rootAttribute(svg: string, attribute: string): string | undefined {
@@ -38,7 +41,7 @@ function parseSource(name: string, svg: string): IconSource {
   const frames = Number(rootAttribute(svg, 'data-frames') ?? 0)
   const frameMs = Number(rootAttribute(svg, 'data-frame-ms') ?? 0)
   if (frames > 0 && !(frameMs > 0)) throw new Error(`${name}.svg has data-frames but no data-frame-ms`)
-  return { name, svg, width, height, frames, frameMs }
+  return { name, svg, width, height, frames, frameMs, vector: rootAttribute(svg, 'data-vector') !== undefined }
 }
 
 async function loadSources(only: string[]): Promise<IconSource[]> {
@@ -96,6 +99,15 @@ async function renderAnimation(page: Page, source: IconSource): Promise<Uint8Arr
   return encodeGif(frames, size)
 }
 
+/** The source as shipped: without its comments, the build-only attribute and the indentation. */
+function compactSvg(svg: string): string {
+  return `${svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\sdata-vector="[^"]*"/, '')
+    .replace(/>\s+</g, '><')
+    .trim()}\n`
+}
+
 async function main(): Promise<void> {
   const sources = await loadSources(process.argv.slice(2))
   await mkdir(OUTPUT_DIR, { recursive: true })
@@ -104,6 +116,12 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ deviceScaleFactor: SCALE })
     const page = await context.newPage()
     for (const source of sources) {
+      if (source.vector) {
+        const file = join(OUTPUT_DIR, `${source.name}.svg`)
+        await writeFile(file, compactSvg(source.svg))
+        console.log(`${basename(file)}  vector`)
+        continue
+      }
       await showSource(page, source)
       const animated = source.frames > 0
       const file = join(OUTPUT_DIR, `${source.name}.${animated ? 'gif' : 'png'}`)
