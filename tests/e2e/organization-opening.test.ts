@@ -98,6 +98,8 @@ describe('organization opening', () => {
     await button('保存').click()
     await onScreen(PROCESSED)
 
+    await app.top().locator('.processed-organization-cell').nth(3).waitFor()
+    await shot('organization-processed-all')
     const box = app.top().getByRole('textbox', { name: '请输入机构名称' })
     await box.fill('莲都区')
     await button('搜索').click()
@@ -123,6 +125,8 @@ describe('organization opening', () => {
     expect(await app.top().getByLabel('推送对象配置').inputValue()).toBe('-')
     await app.top().locator('.organization-add__switch').click()
     await page().getByText('请在pc端进行推送对象配置').waitFor()
+    expect(await app.top().getByRole('switch').getAttribute('aria-checked')).toBe('false')
+    await shot('organization-edit-no-push')
     await app.top().getByLabel('机构睡眠报告抬头名称').fill('莲都区人民医院睡眠报告')
     await button('保存').click()
     await onScreen(PROCESSED)
