@@ -6,11 +6,16 @@ import { includeIgnoreFile } from '@eslint/compat'
 import { fileURLToPath } from 'node:url'
 
 const capacitorOnlyInPlatform = {
-  'no-restricted-imports': [
-    'error',
-    { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@capawesome/*', '@capawesome-team/*', '@aparajita/*', 'capacitor-native-settings'], message: 'Phone facilities are reached through src/platform/.' }] },
-  ],
+  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@capawesome/*', '@capawesome-team/*', '@aparajita/*', 'capacitor-native-settings'],
+  message: 'Phone facilities are reached through src/platform/.',
 }
+const testSupportOnlyInTests = {
+  group: ['@/test-support/*', '**/test-support/*', '**/*-test-kit', '**/*-fixtures'],
+  message: 'Test kits and fixtures serve tests only.',
+}
+// Where tests and their support live (see the README's layout section).
+const testSources = ['src/**/*.test.ts', 'src/test-support/**', 'src/**/*-test-kit.ts', 'src/**/*-fixtures.ts']
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
   // Lint reads exactly what git ignores (build output, test results, native build trees), so the two never
@@ -39,10 +44,21 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  // One block per file set, since a later block's no-restricted-imports replaces an earlier one's.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', ...testSources],
+    rules: restrictImports(capacitorOnlyInPlatform, testSupportOnlyInTests),
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    ignores: testSources,
+    rules: restrictImports(testSupportOnlyInTests),
+  },
+  {
+    files: testSources,
     ignores: ['src/platform/**'],
-    rules: capacitorOnlyInPlatform,
+    rules: restrictImports(capacitorOnlyInPlatform),
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notification'
 import { setLoginRecord, setUserProfile } from '@/api/session'
-import { settle } from '@/components/form/form-test-support'
+import { settle } from '@/components/form/form-test-kit'
 import { fakeService } from '@/test-support/fake-service'
 import { openStack, restoreScreens, searchFor, stackRoutes, standInScreens, tapText, toasts, topElement, topRoute, typeInto, waitForTop } from '@/test-support/screen-kit'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountWithOwner } from '@/components/form/form-test-support'
+import { mountWithOwner } from '@/components/form/form-test-kit'
 
 const scanner = vi.hoisted(() => ({ available: true, scan: vi.fn<() => Promise<string | undefined>>() }))
 vi.mock('@/platform/barcode', () => ({ isBarcodeScanAvailable: () => scanner.available, scanBarcode: scanner.scan }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import TitleInputDateSelector from '../title-input-date-selector/title-input-date-selector.vue'
-import { chosenOn, mountWithOwner, settle, turnWheel, wheelEntries } from '../form-test-support'
+import { chosenOn, mountWithOwner, settle, turnWheel, wheelEntries } from '../form-test-kit'
 
 let mounted: VueWrapper | undefined
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import TitleInputItemSelector from './title-input-item-selector.vue'
-import { mountWithOwner, settle } from '../form-test-support'
+import { mountWithOwner, settle } from '../form-test-kit'
 
 const scenes = [
   { value: 1, text: '院内' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountWithOwner } from '../form-test-support'
+import { mountWithOwner } from '../form-test-kit'
 import TitleInputPassword from './title-input-password.vue'
 
 describe('title-input-password', () => {

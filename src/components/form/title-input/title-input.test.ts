@@ -4,7 +4,7 @@ import { h } from 'vue'
 import TitleInput from './title-input.vue'
 import TitleInputCapital from '../title-input-capital/title-input-capital.vue'
 import TitleInputButton from '../title-input-button/title-input-button.vue'
-import { mountWithOwner } from '../form-test-support'
+import { mountWithOwner } from '../form-test-kit'
 
 let mounted: VueWrapper | undefined
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import TitleInputAreaSelector from './title-input-area-selector.vue'
 import TitleInputDepartmentSelector from '../title-input-department-selector/title-input-department-selector.vue'
-import { chosenOn, mountWithOwner, settle, turnWheel, wheelOf } from '@/components/form/form-test-support'
+import { chosenOn, mountWithOwner, settle, turnWheel, wheelOf } from '@/components/form/form-test-kit'
 import type { DepartmentNode } from '@/models/outreach'
 
 // The two wheel fields of the outreach forms: the area of a new hospital and the department of a new touch.

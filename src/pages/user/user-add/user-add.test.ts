@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises } from '@vue/test-utils'
 import { NotificationName } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
-import { settle } from '@/components/form/form-test-support'
+import { settle } from '@/components/form/form-test-kit'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
