@@ -56,7 +56,7 @@ describe('organization opening', () => {
     await app.open(HOME)
     await app.top().getByText('机构开通').click()
     await onScreen(OPENING)
-    await app.top().locator('[role="combobox"]').first().waitFor()
+    await app.top().getByRole('combobox', { name: '选择机构' }).waitFor()
     await shot('organization-opening')
 
     await button('新增机构').click()
@@ -82,7 +82,7 @@ describe('organization opening', () => {
     await button('保存').click()
     await onScreen(OPENING)
 
-    const [organizationBox, userBox] = [app.top().locator('[role="combobox"]').nth(0), app.top().locator('[role="combobox"]').nth(1)]
+    const [organizationBox, userBox] = [app.top().getByRole('combobox', { name: '选择机构' }), app.top().getByRole('combobox', { name: '选择用户' })]
     await choose(organizationBox, '莲都区', ORG_NAME)
     await userBox.click()
     await page().getByRole('option').first().waitFor()
