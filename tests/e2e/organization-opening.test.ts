@@ -158,6 +158,27 @@ describe('organization opening', () => {
     await shot('organization-user-edit')
   })
 
+  it('renames the assigned user from the processed organizations, keeping every other field and assignment', async () => {
+    const db = app.server.db
+    db.prepare("UPDATE staff_user SET device_management = 1, description = '夜班', lv = '3', face = 'face/a.png' WHERE id = ?").run(existing.id)
+    const row = () => db.prepare('SELECT mobile, role_id, hospital_id, status, device_management, description, lv, face FROM staff_user WHERE id = ?').get(existing.id)
+    const assigned = () => (db.prepare('SELECT hospital_id FROM staff_hospital WHERE user_id = ? ORDER BY hospital_id').all(existing.id) as { hospital_id: number }[]).map((r) => r.hospital_id)
+    const [before, beforeAssigned] = [row(), assigned()]
+    expect(beforeAssigned.length).toBeGreaterThan(1)
+
+    await app.open(PROCESSED)
+    await app.top().getByRole('button', { name: '编辑用户' }).click()
+    await onScreen(USER_FORM)
+    await choose(app.top().getByRole('combobox', { name: '搜索用户' }), existing.true_name, existing.true_name)
+    const name = app.top().getByLabel('姓名')
+    await expect.poll(() => name.inputValue()).toBe(existing.true_name)
+    await name.fill(`${existing.true_name}（夜班）`)
+    await button('保存').click()
+    await onScreen(PROCESSED)
+    expect(db.prepare('SELECT true_name FROM staff_user WHERE id = ?').get(existing.id)).toEqual({ true_name: `${existing.true_name}（夜班）` })
+    expect([row(), assigned()]).toEqual([before, beforeAssigned])
+  })
+
   it('signs the new user in by SMS, who sees the new organization', async () => {
     await page().evaluate(() => localStorage.clear())
     await app.open(LOGIN)
