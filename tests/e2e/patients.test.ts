@@ -8,6 +8,8 @@ import { screenshotDir, startApp, type AppSession } from './harness'
 const LIST = 'pages/user/user-list/user-list'
 const DETAIL = 'pages/user/user-detail/user-detail'
 const ADD = 'pages/user/user-add/user-add'
+const EDIT = 'pages/user/user-edit/user-edit'
+const DEVICE_ADD = 'pages/user/user-device-binding/user-device-add/user-device-add'
 const DEVICE_PICK = 'pages/user/user-device-binding/user-device-pick-list/user-device-pick-list'
 const BINDING = 'pages/user/user-device-binding/user-device-binding/user-device-binding'
 const UNBIND = 'pages/user/user-device-binding/popup-user-device-unbind/popup-user-device-unbind'
@@ -65,6 +67,22 @@ async function chooseOrganization(name: string): Promise<void> {
 
 async function toast(text: string): Promise<void> {
   await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** Waits until the last toast has gone, so a screenshot shows the screen itself. */
+async function toastsGone(): Promise<void> {
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => !t.checkVisibility()), null, { timeout: 5000 })
+}
+
+/** Puts a text on the browser's clipboard, as another app would have copied it. */
+async function copyText(text: string): Promise<void> {
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin })
+  await page().evaluate((t) => navigator.clipboard.writeText(t), text)
+}
+
+/** The names of the loaded patient rows, top to bottom. */
+async function rowNames(): Promise<string[]> {
+  return app.top().locator('.user-cell .user-cell__name').allTextContents()
 }
 
 /** Taps a photo slot and picks the file in the browser's file chooser. */
@@ -128,6 +146,7 @@ describe('patients', () => {
     }
     await app.top().getByRole('button', { name: /^生日/ }).click()
     await page().getByRole('button', { name: '确定' }).click()
+    await toastsGone()
     await shot('patients-add-filled')
     await app.top().locator('[data-photo="right"]').scrollIntoViewIfNeeded()
     await shot('patients-add-photos')
@@ -155,13 +174,26 @@ describe('patients', () => {
 
     await app.open(LIST)
     await onScreen(LIST)
+    await chooseOrganization(HZ)
     await search('请输入用户姓名', patient.true_name)
-    await app.top().locator('.user-cell', { hasText: patient.true_name }).click()
+    // The search finds names that contain the text; the patient is the row with exactly that name.
+    await app.top().locator('.user-cell', { has: page().locator('.user-cell__name', { hasText: new RegExp(`^${patient.true_name}$`) }) }).click()
     await onScreen(DETAIL)
     await app.top().getByRole('button', { name: '绑定设备' }).click()
     await onScreen(DEVICE_PICK)
     await app.top().locator('.device-choice-cell').first().waitFor()
     await shot('patients-device-pick-list')
+
+    // A monitor added from here belongs to the patient's organization and shows in the list at once.
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await onScreen(DEVICE_ADD)
+    await shot('patients-device-add')
+    await fill('设备SN', 'YZ2312009001')
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await toast('设备添加成功')
+    await onScreen(DEVICE_PICK)
+    await app.top().locator('.device-choice-cell', { hasText: 'YZ2312009001' }).waitFor()
+    expect(db.prepare('SELECT o.hospital_name FROM device d JOIN organization o ON o.id = d.hospital_id WHERE d.sn = ?').get('YZ2312009001')).toEqual({ hospital_name: HZ })
 
     // A lent monitor is not offered; an idle one opens the binding form with the patient set.
     await search('请输入设备SN或姓名', lent.sn)
@@ -172,6 +204,8 @@ describe('patients', () => {
     await app.top().locator('.device-choice-cell', { hasText: idle.sn }).click()
     await onScreen(BINDING)
     await app.top().getByRole('button', { name: /^用户姓名/ }).getByText(patient.true_name).waitFor()
+    await toastsGone()
+    await shot('patients-device-binding')
     await app.top().getByRole('button', { name: '绑定' }).click()
     await toast('设备绑定成功')
     await onScreen(DETAIL)
@@ -182,12 +216,96 @@ describe('patients', () => {
     await app.top().getByRole('button', { name: '解绑设备' }).click()
     await onScreen(UNBIND)
     await app.top().getByText('解绑前请确认已收到报告！').waitFor()
+    await toastsGone()
     await shot('patients-unbind')
     await app.top().getByRole('button', { name: '解绑' }).click()
     await toast('设备解绑成功')
     await onScreen(DETAIL)
     await app.top().getByRole('button', { name: '绑定设备' }).waitFor()
     await expect(app.top().getByText(idle.sn).count()).resolves.toBe(0)
+    await app.top().getByRole('button', { name: '查看帮助' }).waitFor()
+    await toastsGone()
+    await shot('patients-detail-unbound')
     expect(db.prepare('SELECT device_status, patient_id FROM device WHERE id = ?').get(idle.id)).toEqual({ device_status: 1, patient_id: null })
+  })
+
+  it('imports a patient from the clipboard, and the list shows the new patient without the old keyword', async () => {
+    const org = '宁波市妇女儿童医院'
+    await app.open(LIST)
+    await onScreen(LIST)
+    await chooseOrganization(org)
+    await search('请输入用户姓名', '王')
+    await app.top().getByText(/共找到\d+个用户/).waitFor()
+    await copyText('姓名：贴板导入者\n性别：男\n年龄：45岁\n病案号：A1234\n床位号：12\n科室：呼吸科\n手机：13800004545\n身高：1.72m\n体重(斤)：131')
+    try {
+      await app.top().getByRole('button', { name: '新增' }).click()
+      await onScreen(ADD)
+      const question = page().getByRole('alertdialog', { name: '是否使用剪切板中的内容' })
+      await question.waitFor()
+      await expect(question.locator('.popup-read-clipboard__line').allTextContents()).resolves.toEqual([
+        '病案号：A1234',
+        '姓名：贴板导入者',
+        '年龄：45',
+        '性别：男',
+        '身高(cm)：172',
+        '体重(kg)：65.5',
+        '手机号：13800004545',
+        '床位号：12',
+        '科室：呼吸科',
+      ])
+      await shot('patients-add-clipboard')
+      await question.getByRole('button', { name: '确定' }).click()
+      await question.waitFor({ state: 'hidden' })
+      const valueOf = (title: string) => app.top().getByLabel(new RegExp(`^[*]?${title}$`)).inputValue()
+      await expect(Promise.all(['姓名', '手机号', '身高', '体重'].map(valueOf))).resolves.toEqual(['贴板导入者', '13800004545', '172', '65.5'])
+      await app.top().getByRole('button', { name: /^性别/ }).getByText('男').waitFor()
+      await app.top().getByRole('button', { name: /^生日/ }).getByText(`${new Date().getFullYear() - 45}-1-1`).waitFor()
+      await shot('patients-add-from-clipboard')
+    } finally {
+      // The form asks again whenever it shows while the clipboard holds a patient.
+      await copyText('')
+    }
+
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await toast('用户添加成功')
+    await onScreen(LIST)
+    await expect(app.top().getByPlaceholder('请输入用户姓名').inputValue()).resolves.toBe('')
+    await app.top().locator('.user-cell', { hasText: '贴板导入者' }).waitFor()
+    const row = app.server.db.prepare("SELECT p.*, o.hospital_name FROM patient_user p JOIN organization o ON o.id = p.hospital_id WHERE p.true_name = '贴板导入者'").get() as Record<string, unknown>
+    expect(row).toMatchObject({ hospital_name: org, sex: 1, mobile: '13800004545', mzh: 'A1234', bch: '12', department: '呼吸科', height: '172', weight: '65.5' })
+  })
+
+  it('edits a patient from the detail, and the list row changes in place without reloading', async () => {
+    await app.open(LIST)
+    await onScreen(LIST)
+    await chooseOrganization('浙江省中医院睡眠医学中心')
+    await app.top().locator('.user-cell').nth(3).waitFor()
+    const before = await rowNames()
+    const listRequests: string[] = []
+    page().on('request', (r) => {
+      if (r.url().includes('patientUser/pageList')) listRequests.push(r.url())
+    })
+
+    await app.top().locator('.user-cell').nth(2).click()
+    await onScreen(DETAIL)
+    await app.top().getByText(before[2]).first().waitFor()
+    await app.top().getByRole('button', { name: '编辑' }).click()
+    await onScreen(EDIT)
+    await expect(app.top().getByLabel(/^[*]?姓名$/).inputValue()).resolves.toBe(before[2])
+    await expect(app.top().getByLabel(/^[*]?手机号$/).isDisabled()).resolves.toBe(true)
+    await shot('patients-edit')
+    await fill('姓名', '改名后的用户')
+    await fill('备注', '夜间憋醒两次')
+    await app.top().getByRole('button', { name: '保存' }).click()
+    await toast('用户编辑成功')
+    await onScreen(DETAIL)
+    await app.top().getByText(/^改名后的用户/).waitFor()
+
+    await app.settled()
+    await app.top().getByRole('button', { name: '返回' }).click()
+    await onScreen(LIST)
+    await expect(rowNames()).resolves.toEqual(before.map((n, i) => (i === 2 ? '改名后的用户' : n)))
+    expect(listRequests).toEqual([])
+    expect(app.server.db.prepare("SELECT remarks FROM patient_user WHERE true_name = '改名后的用户'").get()).toEqual({ remarks: '夜间憋醒两次' })
   })
 })
