@@ -172,3 +172,44 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     return found
   })
 }
+
+/** A cancel/confirm pair on the screen: its side insets against the inset it should have, and its confirm colour. */
+export interface ButtonPair {
+  confirm: string
+  left: number
+  right: number
+  /** The page margin, or for a pair in a pop-up card the card's inset plus its padding. */
+  expected: number
+  confirmColour: string
+}
+
+/** The visible cancel/confirm pairs of the top page (with its drop panels and pop-up cards). */
+export async function buttonPairs(page: Page): Promise<ButtonPair[]> {
+  return page.evaluate(() => {
+    const column = document.querySelector('.yz-stack')!.getBoundingClientRect()
+    const top = [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)
+    const length = (value: string) => {
+      const probe = document.createElement('div')
+      probe.style.width = value
+      document.body.append(probe)
+      const width = probe.getBoundingClientRect().width
+      probe.remove()
+      return width
+    }
+    const pageMargin = length('var(--yz-page-margin)')
+    const popupInset = (column.width - length('var(--yz-popup-width)')) / 2 + length('var(--yz-popup-padding)')
+    return [...(top?.querySelectorAll<HTMLElement>('.form-buttons') ?? [])]
+      .filter((el) => el.checkVisibility())
+      .map((el) => {
+        const cancel = el.querySelector('.form-buttons__cancel')!
+        const confirm = el.querySelector('.form-buttons__confirm')!
+        return {
+          confirm: (confirm.textContent ?? '').trim(),
+          left: Math.round(cancel.getBoundingClientRect().left - column.left),
+          right: Math.round(column.right - confirm.getBoundingClientRect().right),
+          expected: Math.round(el.closest('.mask-alert') ? popupInset : pageMargin),
+          confirmColour: getComputedStyle(confirm).backgroundColor,
+        }
+      })
+  })
+}

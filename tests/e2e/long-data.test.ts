@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
-import { axeViolations, layoutFaults, scaleText, type AxeViolation } from './layout-checks'
+import { axeViolations, buttonPairs, layoutFaults, scaleText, type AxeViolation, type ButtonPair } from './layout-checks'
 import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from '../../server/lib/demo-names'
 
 // Every built screen with the longest real values: a 60-character organization, 30-character patient names and
@@ -14,6 +14,7 @@ let ids: { lentDevice: number; idleDevice: number; patient: number; hospital: nu
 const layout: Record<string, string[]> = {}
 const scaled: Record<string, string[]> = {}
 const axe: Record<string, AxeViolation[]> = {}
+const pairs: Record<string, ButtonPair[]> = {}
 
 const page = () => app.page
 const top = () => app.top()
@@ -34,6 +35,7 @@ async function check(name: string): Promise<void> {
   await settled()
   await app.screenshot(`long-${name}`)
   layout[name] = await layoutFaults(page())
+  pairs[name] = await buttonPairs(page())
   axe[name] = await axeViolations(page())
   await scaleText(page(), 1.3)
   scaled[name] = await layoutFaults(page())
@@ -247,6 +249,14 @@ describe('every screen with long values', () => {
     expect(spinners).toBe(1)
     await top().locator('.report-cell').first().waitFor()
     await page().unroute('**/v2/web/sleepReport/pageList')
+  })
+
+  it('sets every button pair at the page margin (in a pop-up at its card inset), destructive ones in their colour', () => {
+    const all = Object.entries(pairs).flatMap(([screen, list]) => list.map((p) => ({ screen, ...p })))
+    expect(all.length).toBeGreaterThan(5)
+    const danger = 'rgb(200, 50, 42)'
+    const wrong = all.filter((p) => p.left !== p.expected || p.right !== p.expected || (p.confirmColour === danger) !== /删除|移除|注销/.test(p.confirm))
+    expect(wrong).toEqual([])
   })
 
   it('keeps every box in shape, also at 130 % text, with no serious accessibility violation', () => {

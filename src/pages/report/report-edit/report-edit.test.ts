@@ -62,7 +62,7 @@ describe('report edit', () => {
     const { top, field } = await openEdit()
     await top().findAll('[role="tab"]')[1]!.trigger('click')
     await field('姓名')!.setValue('李四')
-    await top().find('.report-edit__button--primary').trigger('click')
+    await top().find('.yz-foot-bar .form-buttons__confirm').trigger('click')
     await flushPromises()
     expect(sent).toEqual([
       {
@@ -96,7 +96,7 @@ describe('report edit', () => {
   it('sends an empty form as it is', async () => {
     const sent = fakeService({ [UPDATE]: null, [DETAIL]: {} })
     const { top } = await openEdit({})
-    await top().find('.report-edit__button--primary').trigger('click')
+    await top().find('.yz-foot-bar .form-buttons__confirm').trigger('click')
     await flushPromises()
     expect(sent[0]?.data).toEqual({ reportNumber: '', report: '', examine: '', trueName: '', sex: '', height: '', weight: '', bmi: '', age: '', department: '', mzh: '', suggest: '' })
   })
@@ -108,7 +108,7 @@ describe('report edit', () => {
     subscribe(NotificationName.reportEditSucceedNotification, listener)
     const { top, field } = await openEdit()
     await field('报告人')!.setValue('赵医生')
-    await top().find('.report-edit__button--primary').trigger('click')
+    await top().find('.yz-foot-bar .form-buttons__confirm').trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(600)
     expect(feedback.showMessage).toHaveBeenCalledWith(expect.objectContaining({ message: '报告已锁定' }))
