@@ -563,6 +563,11 @@ export const FILES = {
   appDelegate: 'ios/App/App/AppDelegate.swift',
 } as const
 
+/** Where the Android activity's source lives for a package name. */
+export function mainActivityPath(androidPackage: string): string {
+  return `android/app/src/main/java/${androidPackage.replace(/\./g, '/')}/MainActivity.java`
+}
+
 export interface NativeProject {
   /** File texts by path from the repository root: the projects' files and the plugins' manifests. */
   files: Record<string, string>
@@ -591,7 +596,15 @@ export function nativeProjectFaults(p: NativeProject): Record<string, string[]> 
   }
   const gradle = text(FILES.gradle)
   const identityFaults: string[] = []
-  if (stringResource(text(FILES.strings), 'app_name') !== p.identity.appName) identityFaults.push(`Android app_name must be ${p.identity.appName}`)
+  const strings = text(FILES.strings)
+  for (const [name, value] of [['app_name', p.identity.appName], ['title_activity_main', p.identity.appName], ['package_name', p.identity.androidPackage]]) {
+    if (stringResource(strings, name) !== value) identityFaults.push(`Android ${name} must be ${value}`)
+  }
+  // ".MainActivity" in the manifest is resolved against the namespace: the class must be in that package.
+  const activity = p.files[mainActivityPath(p.identity.androidPackage)]
+  if (activity === undefined || !new RegExp(`^package ${p.identity.androidPackage.replace(/\./g, '\\.')};`, 'm').test(activity)) {
+    identityFaults.push(`${mainActivityPath(p.identity.androidPackage)} must hold MainActivity in package ${p.identity.androidPackage}`)
+  }
   // Gradle files have no reader of their own; the two assignments are one line each.
   if (/^\s*applicationId\s+"([^"]+)"/m.exec(gradle)?.[1] !== p.identity.androidPackage) identityFaults.push(`Android applicationId must be ${p.identity.androidPackage}`)
   if (/^\s*namespace\s*=\s*"([^"]+)"/m.exec(gradle)?.[1] !== p.identity.androidPackage) identityFaults.push(`Android namespace must be ${p.identity.androidPackage}`)

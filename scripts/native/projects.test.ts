@@ -12,6 +12,7 @@ import {
   CREDENTIAL_PLACES,
   FILES,
   IOS_USAGE_TEXTS,
+  mainActivityPath,
   nativeProjectFaults,
   type CredentialFacts,
   type NativeProject,
@@ -56,6 +57,8 @@ function committedProject(): NativeProject {
   const pluginManifests = pluginManifestPaths()
   const files: Record<string, string> = {}
   for (const path of [...Object.values(FILES).filter((f) => !f.endsWith('/')), ...pluginManifests]) files[path] = read(path)
+  const activity = mainActivityPath(identity.androidPackage)
+  if (existsSync(join(ROOT, activity))) files[activity] = read(activity)
   for (const file of readdirSync(join(ROOT, FILES.xmlRes))) files[FILES.xmlRes + file] = read(FILES.xmlRes + file)
   const version = (JSON.parse(read('package.json')) as { version: string }).version
   return { files, pluginManifests, config, imports: sourceImports(), credentials: credentialFacts(), identity, version }
@@ -138,6 +141,7 @@ describe('each fault in a project is caught', () => {
     ['no portrait lock', () => manifest((t) => t.replace('android:screenOrientation="portrait"', '')), '.MainActivity must be locked to android:screenOrientation "portrait"'],
     ['no legacy storage for Android 10', () => manifest((t) => t.replace('android:requestLegacyExternalStorage="true"', 'android:requestLegacyExternalStorage="false"')), 'requestLegacyExternalStorage must be "true"'],
     ['another app name on Android', () => withFile(FILES.strings, (t) => t.replace('<string name="app_name">云枕睡眠</string>', '<string name="app_name">App</string>')), 'Android app_name must be 云枕睡眠'],
+    ['the activity left in another package', () => withFile('android/app/src/main/java/com/yunzhen/sleep/MainActivity.java', (t) => t.replace('package com.yunzhen.sleep;', 'package com.example.app;')), 'MainActivity.java must hold MainActivity in package com.yunzhen.sleep'],
     ['another package name on Android', () => withFile(FILES.gradle, (t) => t.replace(/applicationId "[^"]+"/, 'applicationId "com.example.app"')), 'Android applicationId must be com.yunzhen.sleep'],
     // iOS
     ['no location usage text', () => info((t) => t.replace(plistKey('NSLocationWhenInUseUsageDescription'), '')), 'NSLocationWhenInUseUsageDescription must be a Chinese text'],
