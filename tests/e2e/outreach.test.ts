@@ -9,6 +9,7 @@ const ADD_HOSPITAL = 'pages/manage/add-hospital/add-hospital'
 const ADD_TOUCH = 'pages/manage/add-touch/add-touch'
 const CONTACT_POPUP = 'pages/manage/popup-add-contactor/popup-add-contactor'
 const LOG = 'pages/manage/log/log'
+const CONTACT_LIST = 'pages/manage/contact-list/contact-list'
 
 let app: AppSession
 let salesId: number
@@ -54,9 +55,16 @@ async function rows(): Promise<{ admin: string; progress: number; hospital: stri
     )
 }
 
+/** Taps an entry of a wheel; the entry then rests under the highlight, in the wheel's middle. */
 async function pickWheel(group: string, text: string): Promise<void> {
-  await page().getByRole('group', { name: group }).getByText(text, { exact: true }).click()
+  const wheel = page().getByRole('group', { name: group, exact: true })
+  await wheel.getByText(text, { exact: true }).click()
   await page().waitForTimeout(400)
+  const middle = await wheel.evaluate((w) => {
+    const r = w.getBoundingClientRect()
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.textContent?.trim()
+  })
+  expect(middle).toBe(text)
 }
 
 /** The bodies of the touch-list page requests the app sends from now on. */
@@ -177,6 +185,7 @@ describe('outreach as a sales manager', () => {
     await app.top().getByRole('button', { name: /^选择科室/ }).click()
     await page().getByRole('dialog', { name: '选择科室' }).waitFor()
     await pickWheel('科室', '耳鼻咽喉头颈外科')
+    await shot('outreach-department-panel')
     await page().getByRole('button', { name: '确定' }).click()
     await app.top().getByText('耳鼻咽喉头颈外科-鼾症门诊').waitFor()
     await app.top().getByLabel('预算金额').fill('12.5')
@@ -211,6 +220,29 @@ describe('outreach as a sales manager', () => {
     expect(JSON.parse(saved.contact)).toEqual([
       { name: '周主任', mobile: '13911112222', department: '耳鼻喉科', position: '主任' },
       { name: '吴护士长', mobile: '13933334444', department: '耳鼻喉科', position: '主任' },
+    ])
+  })
+
+  it('edits a key contact of the new touch on its contact list', async () => {
+    const contactsOf = () =>
+      JSON.parse(
+        (app.server.db.prepare('SELECT t.contact FROM touch t JOIN outreach_hospital h ON h.id = t.hospital_id WHERE h.name = ?').get(NEW_HOSPITAL) as { contact: string }).contact,
+      ) as unknown[]
+    const { id } = app.server.db.prepare('SELECT t.id FROM touch t JOIN outreach_hospital h ON h.id = t.hospital_id WHERE h.name = ?').get(NEW_HOSPITAL) as { id: number }
+    await app.open(`${CONTACT_LIST}?id=${id}`)
+    await onScreen(CONTACT_LIST)
+    await app.top().getByText('吴护士长').waitFor()
+    await shot('outreach-contact-list')
+    await app.top().getByRole('button', { name: '编辑' }).nth(1).click()
+    await onScreen(CONTACT_POPUP)
+    await expect(app.top().getByLabel('姓名').inputValue()).resolves.toBe('吴护士长')
+    await app.top().getByLabel('职位').fill('护士长')
+    await app.top().getByRole('button', { name: '编辑联系人' }).last().click()
+    await onScreen(CONTACT_LIST)
+    await app.top().getByText('耳鼻喉科 / 护士长').waitFor()
+    expect(contactsOf()).toEqual([
+      { name: '周主任', mobile: '13911112222', department: '耳鼻喉科', position: '主任' },
+      { name: '吴护士长', mobile: '13933334444', department: '耳鼻喉科', position: '护士长' },
     ])
   })
 
