@@ -351,6 +351,49 @@ export function stringResource(text: string, name: string): string | undefined {
   return el?.textContent ?? undefined
 }
 
+const VALUE_TAGS: Record<string, string> = { string: 'string', color: 'color', style: 'style', dimen: 'dimen', bool: 'bool', integer: 'integer', drawable: 'drawable', array: 'array' }
+const RESOURCE_REF = /^@(?!android:|\*android:|\+)([a-z]+)\/([A-Za-z0-9_.]+)$/
+
+/**
+ * Every "@type/name" the app's manifest and resources point at is one of the app's resources: a reference
+ * that aapt cannot resolve fails the Android build, which cannot run here. `resFiles` are the paths under
+ * res/ ("drawable-hdpi/ic_stat_notify.png"); `xmlText` gives the text of the manifest and each XML file.
+ */
+export function androidResourceFaults(manifest: string, resFiles: string[], xmlText: (resFile: string) => string | undefined): string[] {
+  const defined = new Set<string>()
+  const documents: [string, Element][] = [['AndroidManifest.xml', parseXml(manifest, 'AndroidManifest.xml')]]
+  for (const file of resFiles) {
+    const [dir, base] = file.split('/')
+    const type = dir.split('-')[0]
+    if (type !== 'values') defined.add(`${type}/${base.replace(/\..*$/, '')}`)
+    if (!file.endsWith('.xml')) continue
+    const text = xmlText(file)
+    if (text === undefined) continue
+    const root = parseXml(text, file)
+    documents.push([file, root])
+    if (type !== 'values') continue
+    for (const el of children(root)) {
+      const kind = el.nodeName === 'item' ? el.getAttribute('type') : VALUE_TAGS[el.nodeName]
+      const name = el.getAttribute('name')
+      if (kind && name) defined.add(`${kind}/${name}`)
+    }
+  }
+  const faults: string[] = []
+  const check = (value: string | null, source: string) => {
+    const m = RESOURCE_REF.exec(value?.trim() ?? '')
+    if (m && m[1] !== 'id' && !defined.has(`${m[1]}/${m[2]}`)) faults.push(`@${m[1]}/${m[2]} (in ${source}) is not one of the app's resources`)
+  }
+  const walk = (el: Element, source: string) => {
+    for (let i = 0; i < el.attributes.length; i++) check(el.attributes.item(i)?.value ?? null, source)
+    for (let node = el.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === node.TEXT_NODE) check(node.nodeValue, source)
+      else if (node.nodeType === node.ELEMENT_NODE) walk(node as Element, source)
+    }
+  }
+  for (const [source, root] of documents) walk(root, source)
+  return faults
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // iOS checks
 
@@ -444,6 +487,71 @@ export function appTargetSettings(pbxproj: string, target = 'App'): Record<strin
     out[c.name] = Object.fromEntries(Object.entries(c.buildSettings).map(([k, v]) => [k, String(v).replace(/^"(.*)"$/, '$1')]))
   }
   return out
+}
+
+/** Width, height and colour type of a PNG (its IHDR chunk); undefined for anything else. */
+export interface PngFacts {
+  width: number
+  height: number
+  /** 0 grey, 2 RGB, 3 palette, 4 grey + alpha, 6 RGB + alpha. */
+  colorType: number
+}
+
+export function pngFacts(bytes: Uint8Array): PngFacts | undefined {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  if (bytes.length < 26 || signature.some((b, i) => bytes[i] !== b)) return undefined
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  return { width: view.getUint32(16), height: view.getUint32(20), colorType: bytes[25] }
+}
+
+export interface IosAssets {
+  /** Paths under the asset catalog ("AppIcon.appiconset/Contents.json"). */
+  files: string[]
+  /** Texts of the catalog's Contents.json files, by the same paths. */
+  contents: Record<string, string>
+  /** The catalog's PNGs, by the same paths. */
+  pngs: Record<string, PngFacts | undefined>
+}
+
+/**
+ * The asset catalog holds what the project names: every picture a set lists, the launch storyboard's images,
+ * and the app icon the build setting names, one 1024-pixel square without transparency (the App Store
+ * refuses an icon with an alpha channel).
+ */
+export function iosAssetFaults(assets: IosAssets, storyboard: string, settings: Record<string, Record<string, string>>): string[] {
+  const faults: string[] = []
+  for (const [path, text] of Object.entries(assets.contents)) {
+    const set = path.slice(0, path.lastIndexOf('/'))
+    const images = (JSON.parse(text) as { images?: { filename?: string }[] }).images ?? []
+    for (const { filename } of images) {
+      if (filename && !assets.files.includes(`${set}/${filename}`)) faults.push(`${set} lists ${filename}, which is not in the asset catalog`)
+    }
+  }
+  const board = parseXml(storyboard, 'LaunchScreen.storyboard')
+  const named = new Set<string>()
+  const walk = (el: Element) => {
+    if (el.nodeName === 'imageView' && el.getAttribute('image')) named.add(el.getAttribute('image') ?? '')
+    for (const child of children(el)) walk(child)
+  }
+  walk(board)
+  for (const image of named) if (!(`${image}.imageset/Contents.json` in assets.contents)) faults.push(`the launch screen shows "${image}", which has no image set`)
+  const iconNames = new Set(Object.values(settings).map((s) => s.ASSETCATALOG_COMPILER_APPICON_NAME))
+  for (const name of iconNames) {
+    const contents = assets.contents[`${name}.appiconset/Contents.json`]
+    if (!name || contents === undefined) {
+      faults.push(`the app icon set "${name ?? ''}" is missing`)
+      continue
+    }
+    const icons = ((JSON.parse(contents) as { images?: { filename?: string }[] }).images ?? []).flatMap((i) => (i.filename ? [`${name}.appiconset/${i.filename}`] : []))
+    if (icons.length === 0) faults.push(`the app icon set "${name}" has no picture`)
+    for (const icon of icons) {
+      const png = assets.pngs[icon]
+      if (!png) faults.push(`${icon} is not a PNG`)
+      else if (png.width !== 1024 || png.height !== 1024) faults.push(`${icon} must be 1024×1024, not ${png.width}×${png.height}`)
+      else if (png.colorType === 4 || png.colorType === 6) faults.push(`${icon} has an alpha channel: the App Store refuses it`)
+    }
+  }
+  return faults
 }
 
 /** Required-reason APIs the plugins call, with the reason that covers the app's use (Apple's codes). */
@@ -553,6 +661,7 @@ export function capacitorConfigFaults(config: CapacitorConfig, expected: { appId
 
 export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
+  res: 'android/app/src/main/res/',
   xmlRes: 'android/app/src/main/res/xml/',
   strings: 'android/app/src/main/res/values/strings.xml',
   gradle: 'android/app/build.gradle',
@@ -561,6 +670,8 @@ export const FILES = {
   privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   appDelegate: 'ios/App/App/AppDelegate.swift',
+  launchScreen: 'ios/App/App/Base.lproj/LaunchScreen.storyboard',
+  assets: 'ios/App/App/Assets.xcassets/',
 } as const
 
 /** Where the Android activity's source lives for a package name. */
@@ -571,6 +682,9 @@ export function mainActivityPath(androidPackage: string): string {
 export interface NativeProject {
   /** File texts by path from the repository root: the projects' files and the plugins' manifests. */
   files: Record<string, string>
+  /** The app's Android resources, paths under res/ (their XML texts are among `files`). */
+  resFiles: string[]
+  iosAssets: IosAssets
   /** Paths of the plugins' Android manifests among `files`. */
   pluginManifests: string[]
   config: CapacitorConfig
@@ -616,12 +730,14 @@ export function nativeProjectFaults(p: NativeProject): Record<string, string[]> 
     'android application': androidApplicationFaults(app),
     'android file sharing': fileProviderFaults(app, (file) => p.files[FILES.xmlRes + file]),
     'android network': network === undefined ? ['the network security config file is missing'] : networkSecurityFaults(network),
+    'android resources': androidResourceFaults(text(FILES.manifest), p.resFiles, (file) => p.files[FILES.res + file]),
     'android backup': extraction === undefined ? ['the data extraction rules file is missing'] : dataExtractionFaults(extraction),
     'app identity': identityFaults,
     'ios info': iosInfoFaults(readPlist(text(FILES.info)), p.identity.appName, p.imports),
     'ios push': iosAppDelegateFaults(text(FILES.appDelegate)),
     'ios entitlements': iosEntitlementFaults(readPlist(text(FILES.entitlements))),
     'ios privacy': iosPrivacyFaults(readPlist(text(FILES.privacy)), appTargetResources(text(FILES.pbxproj))),
+    'ios assets': iosAssetFaults(p.iosAssets, text(FILES.launchScreen), appTargetSettings(text(FILES.pbxproj))),
     'ios project': iosProjectFaults(appTargetSettings(text(FILES.pbxproj)), p.identity.iosBundleId, p.version, 'App/App.entitlements'),
     credentials: credentialFaults(p.credentials),
     'capacitor config': capacitorConfigFaults(p.config, { appId: p.identity.androidPackage, appName: p.identity.appName, webDir: p.identity.webDir }),

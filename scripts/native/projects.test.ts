@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -14,6 +14,8 @@ import {
   IOS_USAGE_TEXTS,
   mainActivityPath,
   nativeProjectFaults,
+  pngFacts,
+  type IosAssets,
   type CredentialFacts,
   type NativeProject,
   type SourceImports,
@@ -57,11 +59,20 @@ function committedProject(): NativeProject {
   const pluginManifests = pluginManifestPaths()
   const files: Record<string, string> = {}
   for (const path of [...Object.values(FILES).filter((f) => !f.endsWith('/')), ...pluginManifests]) files[path] = read(path)
+  const catalog = git(['ls-files', '-z', '--', FILES.assets]).stdout.split('\0').filter(Boolean)
+  const iosAssets: IosAssets = { files: catalog.map((path) => path.slice(FILES.assets.length)), contents: {}, pngs: {} }
+  for (const file of iosAssets.files) {
+    if (file.endsWith('/Contents.json')) iosAssets.contents[file] = read(FILES.assets + file)
+    if (file.endsWith('.png')) iosAssets.pngs[file] = pngFacts(readFileSync(join(ROOT, FILES.assets + file)))
+  }
   const activity = mainActivityPath(identity.androidPackage)
   if (existsSync(join(ROOT, activity))) files[activity] = read(activity)
-  for (const file of readdirSync(join(ROOT, FILES.xmlRes))) files[FILES.xmlRes + file] = read(FILES.xmlRes + file)
+  // The committed resources (the sync writes res/xml/config.xml beside them, git-ignored).
+  const listed = git(['ls-files', '-z', '--', FILES.res]).stdout.split('\0').filter(Boolean)
+  const resFiles = listed.map((path) => path.slice(FILES.res.length))
+  for (const path of listed) if (path.endsWith('.xml')) files[path] = read(path)
   const version = (JSON.parse(read('package.json')) as { version: string }).version
-  return { files, pluginManifests, config, imports: sourceImports(), credentials: credentialFacts(), identity, version }
+  return { files, resFiles, iosAssets, pluginManifests, config, imports: sourceImports(), credentials: credentialFacts(), identity, version }
 }
 
 const committed = committedProject()
@@ -137,6 +148,9 @@ describe('each fault in a project is caught', () => {
     ['the update folder not shared (the installer could not open the package)', () => xmlRes('file_paths.xml', (t) => t.replace('<cache-path name="update" path="update/" />', '')), 'FileProvider lacks <cache-path path="update/">'],
     ['the attachments folder not shared (the document viewer could not open a follow-up file)', () => xmlRes('file_paths.xml', (t) => t.replace('<cache-path name="attachments" path="annex/" />', '')), 'FileProvider lacks <cache-path path="annex/">'],
     ['an exported FileProvider', () => manifest((t) => t.replace(/(androidx.core.content.FileProvider"[\s\S]*?)android:exported="false"/, '$1android:exported="true"')), 'the FileProvider must not be exported'],
+    // Resources
+    ['the notification icon not rendered', () => ({ ...committed, resFiles: committed.resFiles.filter((f) => !f.endsWith('/ic_stat_notify.png')) }), '@drawable/ic_stat_notify (in AndroidManifest.xml) is not one of the app\'s resources'],
+    ['a colour the theme names but nobody defines', () => withFile(FILES.res + 'values/colors.xml', (t) => t.replace(/<color name="splash_background">[^<]*<\/color>/, '')), '@color/splash_background (in values/styles.xml) is not one of the app\'s resources'],
     // Shell
     ['no portrait lock', () => manifest((t) => t.replace('android:screenOrientation="portrait"', '')), '.MainActivity must be locked to android:screenOrientation "portrait"'],
     ['no legacy storage for Android 10', () => manifest((t) => t.replace('android:requestLegacyExternalStorage="true"', 'android:requestLegacyExternalStorage="false"')), 'requestLegacyExternalStorage must be "true"'],
@@ -158,6 +172,9 @@ describe('each fault in a project is caught', () => {
     ['another display name on iOS', () => info((t) => t.replace('<string>云枕睡眠</string>', '<string>App</string>')), 'CFBundleDisplayName must be "云枕睡眠"'],
     ['no push entitlement', () => withFile(FILES.entitlements, (t) => t.replace(/<key>aps-environment<\/key>\s*<string>[^<]*<\/string>/, '')), 'aps-environment'],
     ['the device token not handed to the push plugin', () => withFile(FILES.appDelegate, (t) => t.replace('NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)', '')), 'AppDelegate must post .capacitorDidRegisterForRemoteNotifications'],
+    ['an app icon with transparency', () => ({ ...committed, iosAssets: { ...committed.iosAssets, pngs: { ...committed.iosAssets.pngs, 'AppIcon.appiconset/AppIcon-512@2x.png': { width: 1024, height: 1024, colorType: 6 } } } }), 'AppIcon-512@2x.png has an alpha channel'],
+    ['a launch picture listed but not committed', () => ({ ...committed, iosAssets: { ...committed.iosAssets, files: committed.iosAssets.files.filter((f) => f !== 'Splash.imageset/splash-2732x2732.png') } }), 'Splash.imageset lists splash-2732x2732.png, which is not in the asset catalog'],
+    ['a launch screen showing a picture that has no set', () => withFile(FILES.launchScreen, (t) => t.replace('image="Splash"', 'image="Launch"')), 'the launch screen shows "Launch", which has no image set'],
     ['a plugin API without its declared reason', () => withFile(FILES.privacy, (t) => t.replace('<string>C617.1</string>', '<string>3B52.1</string>')), 'NSPrivacyAccessedAPICategoryFileTimestamp with reason C617.1'],
     ['the privacy manifest left out of the app', () => withFile(FILES.pbxproj, (t) => t.replace('\t\t\t\t17A0E0010000000000000003 /* PrivacyInfo.xcprivacy in Resources */,\n', '')), "PrivacyInfo.xcprivacy is not among the app target's resources"],
     ['another bundle id', () => withFile(FILES.pbxproj, (t) => t.replace('PRODUCT_BUNDLE_IDENTIFIER = com.yunzhen.sleep;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example.app;')), 'PRODUCT_BUNDLE_IDENTIFIER must be com.yunzhen.sleep'],
