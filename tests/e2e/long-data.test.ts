@@ -232,6 +232,63 @@ describe('every screen with long values', () => {
     await check('report-edit-suggest')
   })
 
+  it('patients', async () => {
+    const LIST = 'pages/user/user-list/user-list'
+    const DETAIL = 'pages/user/user-detail/user-detail'
+    const longNamed = (name: string) => top().locator('.user-cell', { hasText: HOSPITAL }).filter({ hasText: name })
+    await app.open()
+    await selectHospital(HOSPITAL)
+    await app.open(LIST)
+    await top().locator('.user-cell').first().waitFor()
+    await search('请输入用户姓名', LONG_PATIENT_NAMES[0]!.slice(0, 5))
+    await longNamed(LONG_PATIENT_NAMES[0]!).waitFor()
+    await check('user-list')
+
+    // The long-named patient has the long-SN monitor and a report of it.
+    await longNamed(LONG_PATIENT_NAMES[0]!).click()
+    await onScreen(DETAIL)
+    await top().getByRole('button', { name: '解绑设备' }).waitFor()
+    await top().locator('.user-report-cell').first().waitFor()
+    await check('user-detail')
+    await top().getByRole('button', { name: '解绑设备' }).click()
+    await onScreen('pages/user/user-device-binding/popup-user-device-unbind/popup-user-device-unbind')
+    await check('popup-user-device-unbind')
+    await top().getByRole('button', { name: '取消' }).click()
+    await onScreen(DETAIL)
+    await top().getByRole('button', { name: '编辑' }).click()
+    await onScreen('pages/user/user-edit/user-edit')
+    await top().getByRole('button', { name: '保存' }).waitFor()
+    await check('user-edit')
+
+    // The other long-named patient lends the idle long-SN monitor from the patient side.
+    await app.open(LIST)
+    await search('请输入用户姓名', LONG_PATIENT_NAMES[1]!.slice(0, 5))
+    await longNamed(LONG_PATIENT_NAMES[1]!).click()
+    await onScreen(DETAIL)
+    await top().getByRole('button', { name: '绑定设备' }).click()
+    await onScreen('pages/user/user-device-binding/user-device-pick-list/user-device-pick-list')
+    await search('请输入设备SN或姓名', 'YZM2HZ')
+    await top().locator('.device-choice-cell', { hasText: LONG_DEVICE_SNS[0] }).waitFor()
+    await check('user-device-pick-list')
+    await top().getByRole('button', { name: '新增' }).click()
+    await onScreen('pages/user/user-device-binding/user-device-add/user-device-add')
+    await check('user-device-add')
+    await top().getByRole('button', { name: '返回' }).click()
+    await top().locator('.device-choice-cell', { hasText: LONG_DEVICE_SNS[0] }).click()
+    await onScreen('pages/user/user-device-binding/user-device-binding/user-device-binding')
+    await top().getByText(LONG_DEVICE_SNS[0]!).waitFor()
+    await check('user-device-binding')
+
+    // The add form at the organization of the long name.
+    await app.open()
+    await selectHospital(LONG_ORGANIZATION_NAME)
+    await app.open(LIST)
+    await top().getByRole('button', { name: '新增' }).click()
+    await onScreen('pages/user/user-add/user-add')
+    await top().getByRole('button', { name: '新增' }).waitFor()
+    await check('user-add')
+  })
+
   it('shows one loading indicator on a slow network', async () => {
     await app.open()
     await selectHospital(HOSPITAL)
