@@ -101,14 +101,14 @@ describe('failures and the request log', () => {
   it('logs method, path, code and duration, and never the query, the body or the token', async () => {
     const lines: string[] = []
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
-    t = await startTestServer({ logRequests: true })
+    t = await startTestServer({ logRequests: true, notices: true })
     const token = await t.signIn()
     await t.call('GET', 'P', 'web/user/load', { id: 1 }, token)
     await t.call('POST', 'P', 'web/user/auth/login', { userName: DEMO_ADMIN.userName, passWord: 'bm90LWEtY2lwaGVy' })
     await t.call('POST', 'P', 'base/sms/seed', { toPhone: DEMO_ADMIN.mobile, smsType: 1 })
     const code = await t.smsCode(DEMO_ADMIN.mobile)
 
-    const requestLines = lines.filter((l) => !l.startsWith('[短信]'))
+    const requestLines = lines.filter((l) => !l.includes('[短信]'))
     expect(requestLines).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^GET \/sleep_app\/web\/user\/load 1 \d+ms$/),
@@ -118,8 +118,17 @@ describe('failures and the request log', () => {
     )
     const log = requestLines.join('\n')
     for (const secret of [token, code, 'bm90LWEtY2lwaGVy', DEMO_ADMIN.mobile, 'id=1']) expect(log).not.toContain(secret)
-    // The one deliberate console line: the "sent" message, with the number masked.
-    expect(lines).toContain(`[短信] 138****0001 验证码 ${code}`)
+    // The one deliberate console line: the "sent" message, with the number masked, framed to stand out.
+    expect(lines.find((l) => l.includes('[短信]'))).toMatch(new RegExp(`^\\n={20,}\\n  \\[短信\\] 138\\*{4}0001 验证码 ${code}\\n={20,}\\n$`))
+  })
+
+  it('prints the SMS codes but no request lines unless asked to', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
+    t = await startTestServer({ notices: true })
+    await t.call('POST', 'P', 'base/sms/seed', { toPhone: DEMO_ADMIN.mobile, smsType: 1 })
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(`[短信] 138****0001 验证码 ${await t.smsCode(DEMO_ADMIN.mobile)}`)
   })
 })
 

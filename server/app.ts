@@ -18,8 +18,12 @@ export interface ServerOptions {
   staticDir?: string
   /** Routes under /__test/ for the tests (SMS codes, sessions …). */
   testHooks?: boolean
-  /** The request log and the stand-in's notices (the "sent" SMS) on the console. */
+  /** One console line per request (method, path, result code, time). */
   logRequests?: boolean
+  /** The stand-in's notices on the console: the SMS codes it would have sent. */
+  notices?: boolean
+  /** The origin the links in answers start with ("http://192.168.1.20:5173"); the listening address when absent. */
+  origin?: string
   uploadDir?: string
   /** The clock, so tests can move time (code and session expiry). */
   now?: () => number
@@ -132,7 +136,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
   })
 
   const statistics = new StatisticsRegistry()
-  const api = createApi(app, db, { testHooks: opts.testHooks ?? false, uploadDir, verbose: opts.logRequests ?? false, simulate: opts.simulate ?? false }, statistics, now)
+  const api = createApi(app, db, { testHooks: opts.testHooks ?? false, uploadDir, notices: opts.notices ?? false, origin: opts.origin, simulate: opts.simulate ?? false }, statistics, now)
   for (const domain of DOMAINS) domain.register(api)
   return app
 }

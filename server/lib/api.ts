@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db-types.ts'
 import { CODE_SESSION_ENDED, Refusal, failure, refuse, success, SESSION_EXPIRED_MESSAGE, SIGN_IN_NEEDED_MESSAGE, type Envelope } from './envelope.ts'
 import { isEmptyValue, type Fields } from './fields.ts'
-import { requestOrigin } from './origin.ts'
+import { serviceOrigin } from './origin.ts'
 import type { Random } from './random.ts'
 import { noteResultCode } from './request-log.ts'
 import { sessionUser } from './session.ts'
@@ -73,8 +73,10 @@ export interface Domain {
 export interface ApiOptions {
   testHooks: boolean
   uploadDir: string
-  /** Console output (request log and the stand-in's notices) is on. */
-  verbose: boolean
+  /** The stand-in's notices go to the console. */
+  notices: boolean
+  /** The origin of the links in answers; the listening address when absent. */
+  origin?: string
   /** The domains' live simulations run (the monitors' changing state); off in tests. */
   simulate?: boolean
 }
@@ -142,7 +144,7 @@ export function createApi(http: FastifyInstance, db: Db, options: ApiOptions, st
             for (const field of definition.required ?? []) {
               if (isEmptyValue(data[field])) refuse(`${definition.labels?.[field] ?? field}不能为空`)
             }
-            const context = { db, user, data, now, origin: requestOrigin(request), token: user ? token : undefined, request, reply }
+            const context = { db, user, data, now, origin: serviceOrigin(http, options.origin), token: user ? token : undefined, request, reply }
             return handler(context as OpContext<StaffUser>)
           }),
       })
@@ -153,11 +155,14 @@ export function createApi(http: FastifyInstance, db: Db, options: ApiOptions, st
         method,
         url: `/__test/${path.replace(/^\/+/, '')}`,
         handler: (request, reply) =>
-          answer(reply, () => handler({ db, data: requestFields(request, method), now, origin: requestOrigin(request) })),
+          answer(reply, () => handler({ db, data: requestFields(request, method), now, origin: serviceOrigin(http, options.origin) })),
       })
     },
     notice(line) {
-      if (options.verbose) console.log(line)
+      if (!options.notices) return
+      // Notices are few and wanted (an SMS code to type in): framed, so they stand out of other output.
+      const rule = '='.repeat(44)
+      console.log(`\n${rule}\n  ${line}\n${rule}\n`)
     },
   }
 }

@@ -1,13 +1,14 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-/** The address the caller reached the service at, for absolute links in answers (upload, help pages). */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host
-  if (host && HOST.test(host)) return `${request.protocol}://${host}`
-  // A malformed Host header must not end up in links; fall back to the socket's own address.
-  const { localAddress, localPort } = request.socket
-  const address = localAddress?.includes(':') ? `[${localAddress}]` : (localAddress ?? '127.0.0.1')
-  return `${request.protocol}://${address}:${localPort ?? 80}`
+/**
+ * The address links in answers (uploads, help pages, report files) start with: the configured origin, else
+ * the address the service listens on. Never the request's Host header: the caller chooses that one, and a
+ * link built from it could point a phone at any host.
+ */
+export function serviceOrigin(http: FastifyInstance, configured: string | undefined): string {
+  if (configured) return configured.replace(/\/+$/, '')
+  const address = http.server.address()
+  if (!address || typeof address === 'string') return 'http://127.0.0.1'
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
 }

@@ -38,6 +38,27 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
 }
 
+// Beside the per-number interval: one caller (an address) may not send codes to number after number, which
+// would spend messages and find out which numbers have accounts.
+export const SMS_PER_CALLER = 10
+export const SMS_CALLER_WINDOW_MS = 60 * 60_000
+
+/** The codes each caller asked for within the window; kept in memory, as a gateway's counters are. */
+export class SmsCallerLimit {
+  private readonly asked = new Map<string, number[]>()
+
+  /** Counts one request of `caller`; refuses it once the caller has made `SMS_PER_CALLER` within the window. */
+  take(caller: string, now: number): void {
+    const recent = (this.asked.get(caller) ?? []).filter((at) => now - at < SMS_CALLER_WINDOW_MS)
+    if (recent.length >= SMS_PER_CALLER) {
+      this.asked.set(caller, recent)
+      refuse(`验证码请求过于频繁，请${Math.ceil((SMS_CALLER_WINDOW_MS - (now - recent[0]!)) / 60_000)}分钟后再试`)
+    }
+    recent.push(now)
+    this.asked.set(caller, recent)
+  }
+}
+
 /**
  * Issues a new 6-digit code for the number (refused within 60 s of the last one), replacing any
  * unused code of the same type. Answers the code, for the one who sends the message.

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { SMS_PER_CALLER } from '../lib/sms-code.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR, DEMO_PASSWORD_USER, DEMO_SALES_MANAGER, DEMO_USERS, DEMO_WEAK_PASSWORD_USER } from '../demo-users.ts'
 
 // The app's transform: RSA-OAEP with SHA-256 under the service's public key, standard base64.
@@ -58,6 +59,18 @@ describe('SMS codes', () => {
     expect((await sendCode(DEMO_SALES_MANAGER.mobile)).code).toBe('1')
     clock += 15_000
     expect((await sendCode(DEMO_ADMIN.mobile)).code).toBe('1')
+  })
+
+  it('sends one caller ten codes an hour, whatever the numbers, unregistered ones counted', async () => {
+    for (let i = 0; i < SMS_PER_CALLER - 1; i++) {
+      expect((await sendCode(`1391234${String(i).padStart(4, '0')}`)).msg).toBe('该手机号未注册')
+      clock += 60_000
+    }
+    expect((await sendCode(DEMO_ADMIN.mobile)).code).toBe('1')
+    clock += 60_000
+    expect(await sendCode(DEMO_SALES_MANAGER.mobile)).toEqual({ code: '0', msg: '验证码请求过于频繁，请50分钟后再试' })
+    clock += 50 * 60_000
+    expect((await sendCode(DEMO_SALES_MANAGER.mobile)).code).toBe('1')
   })
 
   it('signs in with the code once, and stores the push client id', async () => {

@@ -5,7 +5,7 @@ import { refuse } from '../lib/envelope.ts'
 import { flagField, intField, textField, type Fields } from '../lib/fields.ts'
 import { decodePassword, hashPassword, isStrongPassword, verifyPassword } from '../lib/password.ts'
 import { createSession, endOtherSessions, SESSION_LIFETIME_MS } from '../lib/session.ts'
-import { consumeSmsCode, issueSmsCode, maskMobile, MOBILE_PATTERN, SMS_LOGIN, SMS_PASSWORD_CHANGE, SMS_TYPES, smsCodeSchema } from '../lib/sms-code.ts'
+import { consumeSmsCode, issueSmsCode, maskMobile, MOBILE_PATTERN, SMS_LOGIN, SMS_PASSWORD_CHANGE, SMS_TYPES, SmsCallerLimit, smsCodeSchema } from '../lib/sms-code.ts'
 import { findStaffById, staffProfile } from '../lib/staff.ts'
 import { canSeeHospital } from '../lib/visibility.ts'
 
@@ -255,13 +255,16 @@ function ownUserId(data: Fields, user: StaffUser): number {
 function register(api: Api): void {
   // The last code sent to each number, readable by the tests only (test hooks on).
   const testMailbox = new Map<string, { code: string; smsType: number; sentAt: number }>()
+  const callerLimit = new SmsCallerLimit()
 
   api.op(
     { service: 'P', method: 'POST', path: 'base/sms/seed', auth: false, required: ['toPhone', 'smsType'], labels: { toPhone: '手机号码', smsType: '短信类型' } },
-    ({ db, data, now }) => {
+    ({ db, data, now, request }) => {
       const mobile = requireMobile(textField(data, 'toPhone'))
       const smsType = intField(data, 'smsType', '短信类型')
       if (smsType === undefined || !SMS_TYPES.includes(smsType)) refuse('短信类型不正确')
+      // Counted before the number is looked up, so asking about unregistered numbers counts too.
+      callerLimit.take(request.ip, now())
       const user = staffByMobile(db, mobile)
       if (!user) refuse('该手机号未注册')
       requireActive(user)

@@ -26,7 +26,7 @@ describe('help pages', () => {
     expect(html).toContain('lang="zh-CN"')
   })
 
-  it('builds the address from the host the caller used', async () => {
+  it('builds the address from its own origin, never from the Host header the caller sent', async () => {
     const token = await t.signIn()
     // fetch may not set Host, so this one goes out through node:http.
     const body = await new Promise<string>((resolve, reject) => {
@@ -38,7 +38,7 @@ describe('help pages', () => {
       req.on('error', reject)
       req.end()
     })
-    expect((JSON.parse(body) as { data: { url: string } }).data.url).toBe('http://standin.example:8443/help/4')
+    expect((JSON.parse(body) as { data: { url: string } }).data.url).toBe(`${t.url}/help/4`)
   })
 
   it('lists every other topic on the list page', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { DOCUMENT_LINK_LIFETIME_MS } from './report.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR } from '../demo-users.ts'
 
 const NOW = Date.parse('2026-06-15T10:00:00+08:00')
@@ -25,9 +26,11 @@ interface Detail {
 }
 
 let t: TestServer
+let clock = NOW
 let admin: string
 beforeEach(async () => {
-  t = await startTestServer({ now: () => NOW })
+  clock = NOW
+  t = await startTestServer({ now: () => clock })
   admin = await t.signIn(DEMO_ADMIN.mobile)
 })
 afterEach(() => t.close())
@@ -92,7 +95,7 @@ describe('report documents', () => {
     t.db.prepare('UPDATE sleep_report SET document_ready = 0 WHERE id = ?').run(some.id)
     expect((await detail(some.reportNumber)).reportInfo.pdfUrl).toBe('')
     const urls = (await t.call<{ pdfUrl: string; pngUrl: string }>('GET', 'P', 'v2/web/sleepReport/reportGenerateUrl', { reportId: some.id }, admin)).data!
-    expect(urls.pdfUrl).toMatch(/\.pdf$/)
+    expect(urls.pdfUrl).toMatch(/\.pdf\?expires=\d+&signature=[0-9a-f]{64}$/)
     const pdf = await fetch(urls.pdfUrl)
     const body = Buffer.from(await pdf.arrayBuffer())
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
@@ -102,6 +105,21 @@ describe('report documents', () => {
     const png = await fetch(urls.pngUrl)
     expect(Buffer.from(await png.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
     expect((await detail(some.reportNumber)).reportInfo.pdfUrl).toBe(urls.pdfUrl)
+  })
+
+  it('serves a document only at its signed address and until the address expires', async () => {
+    const some = await firstComplete()
+    const { pdfUrl } = (await t.call<{ pdfUrl: string }>('GET', 'P', 'v2/web/sleepReport/reportGenerateUrl', { reportId: some.id }, admin)).data!
+    const expires = Number(new URL(pdfUrl).searchParams.get('expires'))
+    expect(expires - NOW).toBeGreaterThanOrEqual(DOCUMENT_LINK_LIFETIME_MS)
+    const bare = pdfUrl.split('?')[0]!
+    const forged = pdfUrl.replace(/signature=(.)/, (_, c: string) => `signature=${c === '0' ? '1' : '0'}`)
+    const longer = pdfUrl.replace(/expires=\d+/, `expires=${expires + 3_600_000}`)
+    const otherVersion = pdfUrl.replace(/\/(\d+)\/([^/]+\.pdf)/, (_, v: string, f: string) => `/${Number(v) + 1}/${f}`)
+    for (const url of [bare, forged, longer, otherVersion]) expect((await fetch(url)).status, url).toBe(403)
+    expect((await fetch(pdfUrl)).status).toBe(200)
+    clock = expires
+    expect((await fetch(pdfUrl)).status).toBe(403)
   })
 
   it('an edit stores the fields, makes a new document and marks downloaded copies stale', async () => {

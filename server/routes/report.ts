@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Api, Db, Domain, SeedContext, StaffUser } from '../lib/api.ts'
 import { refuse } from '../lib/envelope.ts'
 import { containsPattern, intField, textField, type Fields } from '../lib/fields.ts'
@@ -122,15 +122,36 @@ function reportRecord(row: ReportRow): Record<string, unknown> {
   }
 }
 
-function documentUrls(row: ReportRow, origin: string): { pdfUrl: string; pngUrl: string } {
-  if (!row.document_ready) return { pdfUrl: '', pngUrl: '' }
-  const base = `${origin}/report-files/${row.document_key}/${row.document_version}/${encodeURIComponent(row.report_number)}`
-  return { pdfUrl: `${base}.pdf`, pngUrl: `${base}.png` }
+// Report files are fetched without the session token (the phone's downloader, an <img>), so their addresses
+// carry a signature over the document and an expiry, as a storage service's signed links do. The key lives as
+// long as the process: addresses handed out before a restart stop working, like expired ones.
+export const DOCUMENT_LINK_LIFETIME_MS = 60 * 60_000
+const LINK_STEP_MS = 60_000
+const linkKey = randomBytes(32)
+
+function linkSignature(key: string, version: number, expires: number): Buffer {
+  return createHmac('sha256', linkKey).update(`${key}/${version}/${expires}`).digest()
 }
 
-function detailRecord(row: ReportRow, origin: string): Record<string, unknown> {
+/** Whether a document address's expiry and signature hold at `now`. */
+function validLink(key: string, version: number, expires: unknown, signature: unknown, now: number): boolean {
+  if (typeof expires !== 'string' || !/^\d{1,15}$/.test(expires) || Number(expires) <= now) return false
+  if (typeof signature !== 'string' || !/^[0-9a-f]{64}$/.test(signature)) return false
+  return timingSafeEqual(Buffer.from(signature, 'hex'), linkSignature(key, version, Number(expires)))
+}
+
+function documentUrls(row: ReportRow, origin: string, now: number): { pdfUrl: string; pngUrl: string } {
+  if (!row.document_ready) return { pdfUrl: '', pngUrl: '' }
+  // Whole minutes, so the detail and the generated address of one minute are the same address.
+  const expires = Math.ceil((now + DOCUMENT_LINK_LIFETIME_MS) / LINK_STEP_MS) * LINK_STEP_MS
+  const query = `?expires=${expires}&signature=${linkSignature(row.document_key, row.document_version, expires).toString('hex')}`
+  const base = `${origin}/report-files/${row.document_key}/${row.document_version}/${encodeURIComponent(row.report_number)}`
+  return { pdfUrl: `${base}.pdf${query}`, pngUrl: `${base}.png${query}` }
+}
+
+function detailRecord(row: ReportRow, origin: string, now: number): Record<string, unknown> {
   return {
-    reportInfo: { ...reportRecord(row), ...documentUrls(row, origin), evaluate: { customize: row.suggest } },
+    reportInfo: { ...reportRecord(row), ...documentUrls(row, origin, now), evaluate: { customize: row.suggest } },
     userInfo: {
       name: row.true_name,
       sex: row.sex === '' ? '' : Number(row.sex),
@@ -454,8 +475,8 @@ function register(api: Api): void {
     return rows.map(reportRecord)
   })
 
-  api.op({ service: 'P', method: 'POST', path: 'v2/web/sleepReport/detail', required: ['reportNumber'], labels: { reportNumber: '报告编号' } }, ({ db, user, data, origin }) =>
-    detailRecord(findReport(db, user, textField(data, 'reportNumber')), origin),
+  api.op({ service: 'P', method: 'POST', path: 'v2/web/sleepReport/detail', required: ['reportNumber'], labels: { reportNumber: '报告编号' } }, ({ db, user, data, origin, now }) =>
+    detailRecord(findReport(db, user, textField(data, 'reportNumber')), origin, now()),
   )
 
   api.op({ service: 'P', method: 'GET', path: 'v2/web/sleepReport/reportGenerateUrl', required: ['reportId'], labels: { reportId: '报告ID' } }, ({ db, user, data, origin, now }) => {
@@ -467,7 +488,7 @@ function register(api: Api): void {
       db.prepare('UPDATE sleep_report SET document_ready = 1, document_at = ? WHERE id = ?').run(now(), row.id)
       row.document_ready = 1
     }
-    return documentUrls(row, origin)
+    return documentUrls(row, origin, now())
   })
 
   api.op({ service: 'P', method: 'POST', path: 'v2/web/sleepReport/checkReport', required: ['reportNumber'], labels: { reportNumber: '报告编号' } }, ({ db, user, data }) => {
@@ -488,9 +509,12 @@ function register(api: Api): void {
     return null
   })
 
-  api.http.get<{ Params: { key: string; version: string; file: string } }>('/report-files/:key/:version/:file', async (request, reply) => {
-    const { key, file } = request.params
+  api.http.get<{ Params: { key: string; version: string; file: string }; Querystring: Record<string, unknown> }>('/report-files/:key/:version/:file', async (request, reply) => {
+    const { key, version, file } = request.params
     const kind = file.endsWith('.pdf') ? 'pdf' : file.endsWith('.png') ? 'png' : undefined
+    if (!validLink(key, Number(version), request.query.expires, request.query.signature, api.now())) {
+      return reply.code(403).send({ code: '403', msg: '文件地址已失效，请重新打开报告' })
+    }
     const row = api.db.prepare(`${SELECT} AND r.document_key = ? AND r.document_ready = 1`).get(key) as ReportRow | undefined
     if (!row || !kind) return reply.code(404).send({ code: '404', msg: '文件不存在' })
     let cached = documents.get(key)

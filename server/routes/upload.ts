@@ -5,7 +5,7 @@ import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Api, Domain } from '../lib/api.ts'
 import { failure, success } from '../lib/envelope.ts'
-import { requestOrigin } from '../lib/origin.ts'
+import { serviceOrigin } from '../lib/origin.ts'
 import { noteResultCode } from '../lib/request-log.ts'
 
 const schema = `
@@ -77,7 +77,7 @@ function register(api: Api): void {
       .prepare('INSERT INTO upload_file (name, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(name, (part.filename ?? '').slice(0, 255), UPLOAD_TYPES[extension], size, api.now())
     noteResultCode(reply, '1')
-    return success(`${requestOrigin(request)}/files/${name}`, '上传成功')
+    return success(`${serviceOrigin(api.http, api.options.origin)}/files/${name}`, '上传成功')
   })
 
   api.http.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {

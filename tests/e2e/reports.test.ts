@@ -22,7 +22,7 @@ beforeAll(async () => {
   // Without addresses, so that opening it asks the service to generate them.
   app.server.db.prepare('UPDATE sleep_report SET document_ready = 0 WHERE id = ?').run(report.id)
   app.page.on('response', (res) => {
-    if (/\/report-files\/.*\.pdf$/.test(res.url()) && res.status() === 200) pdfFetches.push(res.url())
+    if (/\/report-files\/.*\.pdf(\?|$)/.test(res.url()) && res.status() === 200) pdfFetches.push(res.url())
   })
 }, 60_000)
 afterAll(() => app?.close())
