@@ -359,7 +359,7 @@ const RESOURCE_REF = /^@(?!android:|\*android:|\+)([a-z]+)\/([A-Za-z0-9_.]+)$/
  * that aapt cannot resolve fails the Android build, which cannot run here. `resFiles` are the paths under
  * res/ ("drawable-hdpi/ic_stat_notify.png"); `xmlText` gives the text of the manifest and each XML file.
  */
-export function androidResourceFaults(manifest: string, resFiles: string[], xmlText: (resFile: string) => string | undefined): string[] {
+export function androidResourceFaults(manifest: string, resFiles: string[], xmlText: (resFile: string) => string | undefined, config: CapacitorConfig): string[] {
   const defined = new Set<string>()
   const documents: [string, Element][] = [['AndroidManifest.xml', parseXml(manifest, 'AndroidManifest.xml')]]
   for (const file of resFiles) {
@@ -391,6 +391,9 @@ export function androidResourceFaults(manifest: string, resFiles: string[], xmlT
     }
   }
   for (const [source, root] of documents) walk(root, source)
+  // The plugins look these names up among the app's drawables at run time.
+  const smallIcon = (config.plugins?.LocalNotifications as { smallIcon?: string } | undefined)?.smallIcon
+  if (smallIcon !== undefined) check(`@drawable/${smallIcon}`, 'capacitor.config LocalNotifications.smallIcon')
   return faults
 }
 
@@ -730,7 +733,7 @@ export function nativeProjectFaults(p: NativeProject): Record<string, string[]> 
     'android application': androidApplicationFaults(app),
     'android file sharing': fileProviderFaults(app, (file) => p.files[FILES.xmlRes + file]),
     'android network': network === undefined ? ['the network security config file is missing'] : networkSecurityFaults(network),
-    'android resources': androidResourceFaults(text(FILES.manifest), p.resFiles, (file) => p.files[FILES.res + file]),
+    'android resources': androidResourceFaults(text(FILES.manifest), p.resFiles, (file) => p.files[FILES.res + file], p.config),
     'android backup': extraction === undefined ? ['the data extraction rules file is missing'] : dataExtractionFaults(extraction),
     'app identity': identityFaults,
     'ios info': iosInfoFaults(readPlist(text(FILES.info)), p.identity.appName, p.imports),

@@ -151,6 +151,7 @@ describe('each fault in a project is caught', () => {
     // Resources
     ['the notification icon not rendered', () => ({ ...committed, resFiles: committed.resFiles.filter((f) => !f.endsWith('/ic_stat_notify.png')) }), '@drawable/ic_stat_notify (in AndroidManifest.xml) is not one of the app\'s resources'],
     ['a colour the theme names but nobody defines', () => withFile(FILES.res + 'values/colors.xml', (t) => t.replace(/<color name="splash_background">[^<]*<\/color>/, '')), '@color/splash_background (in values/styles.xml) is not one of the app\'s resources'],
+    ['a notification icon the config names but nobody drew', () => withConfig({ plugins: { ...committed.config.plugins, LocalNotifications: { smallIcon: 'ic_notify' } } }), '@drawable/ic_notify (in capacitor.config LocalNotifications.smallIcon)'],
     // Shell
     ['no portrait lock', () => manifest((t) => t.replace('android:screenOrientation="portrait"', '')), '.MainActivity must be locked to android:screenOrientation "portrait"'],
     ['no legacy storage for Android 10', () => manifest((t) => t.replace('android:requestLegacyExternalStorage="true"', 'android:requestLegacyExternalStorage="false"')), 'requestLegacyExternalStorage must be "true"'],
