@@ -56,6 +56,12 @@ async function onScreen(route: string): Promise<void> {
   await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
 }
 
+// A back while a page still slides is ignored as a double tap: wait for the stack to settle first.
+async function back(): Promise<void> {
+  await app.settled()
+  await page().goBack()
+}
+
 async function settled(): Promise<void> {
   await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
 }
@@ -139,7 +145,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await app.top().getByText('采购需求说明.pdf').waitFor()
     await app.top().locator('.follow-display__photo img, .follow-detail-display img[src*="files"]').first().waitFor()
     await shot('follow-display')
-    await app.top().getByRole('button', { name: '返回' }).or(page().getByRole('button', { name: '返回' })).first().click()
+    await back()
     await onScreen(TOUCH_DETAIL)
     await openTab('触达信息')
   })
@@ -174,7 +180,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await shot('sales-bid-money')
     await bid.getByRole('button', { name: '取消' }).click()
     await onScreen(SALES_DETAIL)
-    await page().goBack()
+    await back()
     await onScreen(TOUCH_DETAIL)
     await expect(infoValue('预算金额').textContent()).resolves.toBe('88.5万元')
   })
@@ -206,9 +212,12 @@ describe('one touch, from the touch list, as its owner', () => {
     await onScreen(COOPERATOR_PROPORTION)
     await app.top().getByText(candidate.true_name).waitFor()
     await expect(app.top().getByRole('button', { name: '移除用户' }).count()).resolves.toBe(1)
-    const remain = app.server.db.prepare('SELECT abut FROM touch WHERE id = ?').get(touchId) as { abut: number }
-    expect(remain.abut).toBeGreaterThan(0)
-    await app.top().getByLabel('试用体验').fill('1')
+    // The first stage that still has a share to hand out, as its title line says.
+    const stages = ['试用体验', '预算报告', '招标谈判', '验收装机', '开票回款']
+    const hints = await app.top().locator('.proportion-title__hint').allTextContents()
+    const open = stages.findIndex((_, i) => Number(/剩余(\d+)%/.exec(hints[i] ?? '')?.[1] ?? 0) > 0)
+    expect(open).toBeGreaterThanOrEqual(0)
+    await app.top().getByLabel(stages[open]).fill('1')
     await app.top().getByLabel('备注').fill('负责试用培训')
     await shot('cooperator-proportion')
     await app.top().getByRole('button', { name: '变更比例' }).click()
@@ -222,11 +231,12 @@ describe('one touch, from the touch list, as its owner', () => {
     await onScreen(LOG)
     await app.top().locator('.log-cell', { hasText: '修改贡献' }).first().waitFor()
     await app.top().locator('.log-cell', { hasText: '88.5万元' }).first().waitFor()
-    await page().goBack()
+    await back()
     await onScreen(COOPERATION)
-    await page().goBack()
+    await back()
     await onScreen(TOUCH_DETAIL)
-    await expect(infoValue('协销人员').textContent()).resolves.toBe(`${before + 1}人`)
+    // The overview lists the owner too; the row counts the co-workers only.
+    await expect(infoValue('协销人员').textContent()).resolves.toBe(`${before}人`)
   })
 
   it('refuses default proportions that add up to 99', async () => {
@@ -240,7 +250,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await app.top().getByRole('button', { name: '变更比例' }).click()
     await toast('各流程比例相加必须等于100%')
     await shot('default-proportion')
-    await page().goBack()
+    await back()
     await onScreen(TOUCH_DETAIL)
   })
 

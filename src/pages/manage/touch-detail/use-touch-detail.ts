@@ -3,6 +3,7 @@ import { Apis } from '@/api/apis'
 import { NotificationName, publish, useNotification } from '@/app/notification'
 import type { PlatformOrganization, TouchRecord, TrialInfo } from '@/models/outreach'
 import { showMessage } from '@/platform/feedback'
+import { actAsPage, currentPage } from '@/platform/navigation'
 import { requireValue } from '@/utils/validate'
 
 // Every change made from a screen opened here brings the touch back fresh.
@@ -23,6 +24,8 @@ const RELOAD_ON = [
 export function useTouchDetail(id: number) {
   const record = shallowRef<TouchRecord>()
   const trial = shallowRef<TrialInfo>()
+  // The organization picker closes as it hands its choice over: the relation runs on behalf of this page.
+  const self = currentPage()
 
   async function load(): Promise<void> {
     try {
@@ -41,7 +44,11 @@ export function useTouchDetail(id: number) {
     }
   }
 
-  async function relate(organization: PlatformOrganization): Promise<void> {
+  function relate(organization: PlatformOrganization): Promise<void> {
+    return actAsPage(self, () => sendRelation(organization))
+  }
+
+  async function sendRelation(organization: PlatformOrganization): Promise<void> {
     try {
       requireValue('id', id)
       const sleepHospitalId = requireValue('sleepHospitalId', organization?.id)
