@@ -10,6 +10,7 @@ import { layoutUnitsPlugin } from './src/styles/layout-units.ts'
 import { vantIconSubset } from './src/styles/vant-icons.ts'
 import { identity } from './src/app/identity.ts'
 import { contentPolicyPlugin, localFontsPlugin } from './src/app/content-policy.ts'
+import { pageIconPlugin } from './src/app/page-icon.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -22,6 +23,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     pdfjsAssets(),
     contentPolicyPlugin(),
+    // The page icon goes into index.html: never fetched, however many screens a start opens.
+    pageIconPlugin(),
     // Vant's icon font cut down to the few icons the app shows.
     vantIconSubset(),
   ],

@@ -68,11 +68,11 @@ async function sample(ctx: BenchContext, network: NetworkCondition, storage: Awa
   }
 }
 
-/** The page icon's path, and the browser's default one. */
+/** The page icon's path (none when it is written into the page), and the browser's default one. */
 function iconPaths(appDir: string): string[] {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8')
   const href = /<link[^>]*rel="icon"[^>]*href="([^"]+)"/.exec(html)?.[1]
-  return ['/favicon.ico', ...(href ? [new URL(href, 'http://host/').pathname] : [])]
+  return ['/favicon.ico', ...(href && !href.startsWith('data:') ? [new URL(href, 'http://host/').pathname] : [])]
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
@@ -112,5 +112,5 @@ export async function run(ctx: BenchContext): Promise<void> {
   }
   const entry = entryScripts(ctx.appDir)
   ctx.record({ name: 'entry JavaScript (gzip)', unit: 'KB', app: entry.js / 1024, target: '≤ 70 KB', met: entry.js / 1024 <= 70, note: `${entry.files.length} file(s)` })
-  ctx.record({ name: 'page icon fetches per start', unit: 'count', app: favicon, target: '1', met: favicon <= 1 })
+  ctx.record({ name: 'page icon fetches per start', unit: 'count', app: favicon, target: '≤ 1', met: favicon <= 1, note: icons.length === 1 ? 'written into index.html' : '' })
 }

@@ -1,8 +1,8 @@
 // Renders the icon sources in assets/icons/*.svg to public/static/ at 3× their nominal size.
 // An SVG whose root carries data-frames / data-frame-ms is an animation: its CSS animations are
-// sampled frame by frame and written as an animated GIF. One carrying data-vector is shown large (a login
-// decoration, the app mark): it is written as a compact SVG, a fraction of a 3× raster's bytes and sharp at any
-// density. Every other SVG becomes a PNG.
+// sampled frame by frame and written as an animated GIF. One carrying data-webp is shown large (a login
+// decoration, the app mark): it is written as a lossy WebP with its transparency, a few kilobytes where the PNG
+// takes tens (and, unlike an SVG, decoded off the page's main thread). Every other SVG becomes a PNG.
 //
 //   npx tsx scripts/render-icons.ts            render all
 //   npx tsx scripts/render-icons.ts login-logo render the named ones only
@@ -26,7 +26,7 @@ interface IconSource {
   height: number
   frames: number
   frameMs: number
-  vector: boolean
+  webp: boolean
 }
 
 function rootAttribute(svg: string, attribute: string): string | undefined {
@@ -41,7 +41,7 @@ function parseSource(name: string, svg: string): IconSource {
   const frames = Number(rootAttribute(svg, 'data-frames') ?? 0)
   const frameMs = Number(rootAttribute(svg, 'data-frame-ms') ?? 0)
   if (frames > 0 && !(frameMs > 0)) throw new Error(`${name}.svg has data-frames but no data-frame-ms`)
-  return { name, svg, width, height, frames, frameMs, vector: rootAttribute(svg, 'data-vector') !== undefined }
+  return { name, svg, width, height, frames, frameMs, webp: rootAttribute(svg, 'data-webp') !== undefined }
 }
 
 async function loadSources(only: string[]): Promise<IconSource[]> {
@@ -62,22 +62,34 @@ async function screenshot(page: Page, source: IconSource): Promise<Buffer> {
   return page.screenshot({ clip: { x: 0, y: 0, width: source.width, height: source.height }, omitBackground: true })
 }
 
-/** Straight RGBA pixels of a PNG, read back through a canvas of the same browser. */
+/**
+ * A PNG drawn on a canvas of the same browser and read back: as straight RGBA pixels, or re-encoded as a lossy
+ * WebP (transparency kept) at `webpQuality`.
+ */
+async function readBack(page: Page, png: Buffer, webpQuality?: number): Promise<{ width: number; height: number; rgba: number[]; webp: string }> {
+  return page.evaluate(
+    async ([dataUrl, quality]) => {
+      const image = new Image()
+      image.src = dataUrl
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      const context = canvas.getContext('2d')
+      if (!context) throw new Error('no 2d canvas')
+      context.drawImage(image, 0, 0)
+      if (quality !== undefined) return { width: canvas.width, height: canvas.height, rgba: [], webp: canvas.toDataURL('image/webp', quality).split(',')[1] ?? '' }
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+      return { width: canvas.width, height: canvas.height, rgba: Array.from(data), webp: '' }
+    },
+    [`data:image/png;base64,${png.toString('base64')}`, webpQuality] as const,
+  )
+}
+
+/** Straight RGBA pixels of a PNG. */
 async function pixelsOf(page: Page, png: Buffer): Promise<{ width: number; height: number; rgba: Uint8Array }> {
-  const result = await page.evaluate(async (dataUrl) => {
-    const image = new Image()
-    image.src = dataUrl
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.naturalWidth
-    canvas.height = image.naturalHeight
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('no 2d canvas')
-    context.drawImage(image, 0, 0)
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
-    return { width: canvas.width, height: canvas.height, rgba: Array.from(data) }
-  }, `data:image/png;base64,${png.toString('base64')}`)
-  return { width: result.width, height: result.height, rgba: Uint8Array.from(result.rgba) }
+  const { width, height, rgba } = await readBack(page, png)
+  return { width, height, rgba: Uint8Array.from(rgba) }
 }
 
 async function renderAnimation(page: Page, source: IconSource): Promise<Uint8Array> {
@@ -99,13 +111,13 @@ async function renderAnimation(page: Page, source: IconSource): Promise<Uint8Arr
   return encodeGif(frames, size)
 }
 
-/** The source as shipped: without its comments, the build-only attribute and the indentation. */
-function compactSvg(svg: string): string {
-  return `${svg
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/\sdata-vector="[^"]*"/, '')
-    .replace(/>\s+</g, '><')
-    .trim()}\n`
+const WEBP_QUALITY = 0.85
+
+/** A PNG re-encoded as a lossy WebP, transparency kept. */
+async function webpOf(page: Page, png: Buffer): Promise<Buffer> {
+  const { webp } = await readBack(page, png, WEBP_QUALITY)
+  if (!webp) throw new Error('the browser wrote no WebP')
+  return Buffer.from(webp, 'base64')
 }
 
 async function main(): Promise<void> {
@@ -116,16 +128,14 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ deviceScaleFactor: SCALE })
     const page = await context.newPage()
     for (const source of sources) {
-      if (source.vector) {
-        const file = join(OUTPUT_DIR, `${source.name}.svg`)
-        await writeFile(file, compactSvg(source.svg))
-        console.log(`${basename(file)}  vector`)
-        continue
-      }
       await showSource(page, source)
       const animated = source.frames > 0
-      const file = join(OUTPUT_DIR, `${source.name}.${animated ? 'gif' : 'png'}`)
-      await writeFile(file, animated ? await renderAnimation(page, source) : await screenshot(page, source))
+      const file = join(OUTPUT_DIR, `${source.name}.${animated ? 'gif' : source.webp ? 'webp' : 'png'}`)
+      const still = async () => {
+        const png = await screenshot(page, source)
+        return source.webp ? webpOf(page, png) : png
+      }
+      await writeFile(file, animated ? await renderAnimation(page, source) : await still())
       console.log(`${basename(file)}  ${source.width * SCALE}×${source.height * SCALE}${animated ? `, ${source.frames} frames` : ''}`)
     }
   } finally {

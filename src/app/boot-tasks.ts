@@ -1,4 +1,5 @@
 import { onLogout } from '@/api/session'
+import { afterPaintWhenIdle } from '@/utils/idle'
 import { registerForegroundTask, registerLaunchTask } from './lifecycle'
 
 // The shell's launch and foreground work. Its modules (push, the update check and prompt, the report cache
@@ -12,5 +13,8 @@ const loadForeground = () => (foregroundModules ??= Promise.all([import('@/commo
 registerForegroundTask('update-check', async () => (await loadForeground())[0].checkUpdateOnShow())
 registerForegroundTask('removeAllExpireReport', async () => (await loadForeground())[1].useReportManager().removeAllExpireReport())
 
-// A sign-out clears the report cache (patient names, stored PDFs) for whoever picks up the phone next.
-onLogout(() => void loadForeground().then(([, reports]) => reports.clearReportCache()))
+// A sign-out clears the report cache (patient names, stored PDFs) for whoever picks up the phone next: once the
+// login screen has painted, so that loading the cache's modules never holds it up.
+onLogout(() =>
+  afterPaintWhenIdle(() => void import('@/stores/report-manager-store').then((reports) => reports.clearReportCache())),
+)

@@ -1,4 +1,5 @@
 import { hideSplashScreen, onAppStateChange } from '@/platform/app-state'
+import { afterPaintWhenIdle } from '@/utils/idle'
 
 export type ForegroundTask = () => unknown
 
@@ -46,14 +47,17 @@ export function registerLaunchTask(run: ForegroundTask): void {
 /** Feeds the lifecycle reactions from the platform: page visibility in a browser, app state natively. */
 export function installLifecycle(): void {
   hideSplash()
-  for (const run of launchTasks) {
-    try {
-      const r = run()
-      if (r instanceof Promise) r.catch((e: unknown) => console.warn('[app] launch task failed', e))
-    } catch (e) {
-      console.warn('[app] launch task failed', e)
+  // Launch work (the push client and its modules) waits until the first screen has painted.
+  afterPaintWhenIdle(() => {
+    for (const run of launchTasks) {
+      try {
+        const r = run()
+        if (r instanceof Promise) r.catch((e: unknown) => console.warn('[app] launch task failed', e))
+      } catch (e) {
+        console.warn('[app] launch task failed', e)
+      }
     }
-  }
+  })
   onAppShow()
   onAppStateChange((active) => (active ? onAppShow() : onAppHide()))
 }

@@ -1,3 +1,5 @@
+import { afterPaintWhenIdle } from '@/utils/idle'
+
 type Widgets = typeof import('./feedback-widgets')
 
 // The toast, waiting indicator and dialogs are Vant's, loaded apart from the start (see `preloadFeedback`).
@@ -27,9 +29,7 @@ function withWidgets(run: (w: Widgets) => void): void {
  * often a failure of the first request) shows at once without weighing on the start.
  */
 export function preloadFeedback(): void {
-  const load = () => void loadFeedbackWidgets().catch(() => undefined)
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  requestAnimationFrame(() => setTimeout(() => (idle ? idle(load, { timeout: 1000 }) : load()), 0))
+  afterPaintWhenIdle(() => void loadFeedbackWidgets().catch(() => undefined))
 }
 
 /** The message of a failure: a text as it is, an Error's message, or a `{ msg }` / `{ message }` record. */

@@ -1,0 +1,11 @@
+type IdleScheduler = (run: () => void, options?: { timeout: number }) => number
+
+/**
+ * Runs `run` once the next frame has painted and the main thread is idle (at the latest `timeoutMs` after that
+ * frame): for work the screen on show does not need, so that it never delays that screen's paint.
+ */
+export function afterPaintWhenIdle(run: () => void, timeoutMs = 1000): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback
+  // The animation frame comes before the paint; the task queued from it runs after.
+  requestAnimationFrame(() => setTimeout(() => (idle ? idle(run, { timeout: timeoutMs }) : run()), 0))
+}
