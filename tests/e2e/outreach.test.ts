@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { axeViolations, layoutFaults, scaleText, type AxeViolation } from './layout-checks'
 import { DEMO_SALES_MANAGER } from '../../server/demo-users'
 
 const HOME = 'pages/main/main/main'
@@ -32,9 +33,18 @@ async function settled(): Promise<void> {
   await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
 }
 
+// What each photographed screen breaks: boxes its text leaves (also at 130 % text) and serious axe findings.
+const faults: Record<string, { layout: string[]; at130: string[]; axe: AxeViolation[] }> = {}
+
 async function shot(name: string): Promise<void> {
   await settled()
   await app.screenshot(name)
+  const layout = await layoutFaults(page())
+  const axe = await axeViolations(page())
+  await scaleText(page(), 1.3)
+  const at130 = await layoutFaults(page())
+  await scaleText(page(), undefined)
+  if (layout.length || at130.length || axe.length) faults[name] = { layout, at130, axe }
 }
 
 async function toast(text: string): Promise<void> {
@@ -274,5 +284,11 @@ describe('outreach as 财务大佬', () => {
     await app.top().locator('.touch-cell').first().waitFor()
     await expect(app.top().getByRole('button', { name: '新增' }).count()).resolves.toBe(0)
     await shot('outreach-touch-list-finance')
+  })
+})
+
+describe('outreach screens', () => {
+  it('keep every box in shape, also at 130 % text, with no serious accessibility violation', () => {
+    expect(Object.keys(faults).length === 0 ? {} : faults).toEqual({})
   })
 })
