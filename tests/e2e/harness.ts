@@ -37,11 +37,6 @@ export interface AppSession {
   smsCode(mobile: string): Promise<string>
   /** What the content policy refused so far (console reports of the page, its frames and workers). */
   cspViolations(): readonly string[]
-  /**
-   * Hands over and forgets the refusals so far, for a test that feeds hostile markup on purpose: the
-   * sanitiser parses it in an inert document, and Chromium reports each event attribute it meets there.
-   */
-  takeCspViolations(): string[]
   /** Saves a phone-size screenshot under test-results/screens/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>
   /** The top page of the app's stack (a locator scope). */
@@ -119,7 +114,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     },
     smsCode: (mobile) => server.smsCode(mobile),
     cspViolations: () => violations,
-    takeCspViolations: () => violations.splice(0),
     async screenshot(name) {
       const file = join(screenshotDir, `${name}.png`)
       await page.waitForTimeout(350)

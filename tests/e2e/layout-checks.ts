@@ -213,3 +213,33 @@ export async function buttonPairs(page: Page): Promise<ButtonPair[]> {
       })
   })
 }
+
+export interface ScreenFaults {
+  layout: string[]
+  at130: string[]
+  axe: AxeViolation[]
+}
+
+/**
+ * Every check on the screen as it stands: its layout, its layout at 130 % text (`at130` runs while the text is
+ * scaled, to photograph it) and axe-core.
+ */
+export async function screenFaults(page: Page, at130?: () => Promise<unknown>): Promise<ScreenFaults> {
+  const layout = await layoutFaults(page)
+  const axe = await axeViolations(page)
+  await scaleText(page, 1.3)
+  const scaled = await layoutFaults(page)
+  await at130?.()
+  await scaleText(page, undefined)
+  return { layout, at130: scaled, axe }
+}
+
+/** The screens that have any fault, with their faults only: `{}` when every screen is sound. */
+export function faultyScreens(results: Record<string, ScreenFaults>): Record<string, Partial<ScreenFaults>> {
+  const out: Record<string, Partial<ScreenFaults>> = {}
+  for (const [name, r] of Object.entries(results)) {
+    const faults = Object.fromEntries(Object.entries(r).filter(([, v]) => v.length)) as Partial<ScreenFaults>
+    if (Object.keys(faults).length) out[name] = faults
+  }
+  return out
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
-import { axeViolations, buttonPairs, layoutFaults, scaleText, type AxeViolation, type ButtonPair } from './layout-checks'
+import { buttonPairs, layoutFaults, screenFaults, type AxeViolation, type ButtonPair } from './layout-checks'
 import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from '../../server/lib/demo-names'
 
 // Every built screen with the longest real values: a 60-character organization, 30-character patient names and
@@ -34,13 +34,11 @@ async function settled(): Promise<void> {
 async function check(name: string): Promise<void> {
   await settled()
   await app.screenshot(`long-${name}`)
-  layout[name] = await layoutFaults(page())
   pairs[name] = await buttonPairs(page())
-  axe[name] = await axeViolations(page())
-  await scaleText(page(), 1.3)
-  scaled[name] = await layoutFaults(page())
-  await app.screenshot(`long-${name}-130`)
-  await scaleText(page(), undefined)
+  const found = await screenFaults(page(), () => app.screenshot(`long-${name}-130`))
+  layout[name] = found.layout
+  scaled[name] = found.at130
+  axe[name] = found.axe
 }
 
 /**

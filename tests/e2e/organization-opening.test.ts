@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { faultyScreens, screenFaults, type ScreenFaults } from './layout-checks'
 import { DEMO_PASSWORD_USER } from '../../server/demo-users'
 
 const HOME = 'pages/main/main/main'
@@ -16,6 +17,8 @@ const NEW_PHONE = '13955550001'
 const NEW_NAME = '周新人'
 
 let app: AppSession
+// Layout, 130 % text and accessibility faults of every screen photographed.
+const faults: Record<string, ScreenFaults> = {}
 // An existing staff user whose name no one else has, so the filter finds them alone.
 let existing: { id: number; true_name: string }
 
@@ -40,6 +43,7 @@ async function onScreen(route: string): Promise<void> {
 async function shot(name: string): Promise<void> {
   await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none'), null, { timeout: 5000 })
   await app.screenshot(name)
+  faults[name] = await screenFaults(page(), () => app.screenshot(`${name}-130`))
 }
 
 const button = (name: string) => app.top().getByRole('button', { name, exact: true })
@@ -192,5 +196,9 @@ describe('organization opening', () => {
     await app.top().getByRole('button', { name: /^选择机构/ }).click()
     await page().getByText(ORG_NAME).first().waitFor()
     await shot('organization-new-user-picker')
+  })
+
+  it('keeps every screen in shape, also at 130 % text, with no serious accessibility violation', () => {
+    expect(faultyScreens(faults)).toEqual({})
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { faultyScreens, screenFaults, type ScreenFaults } from './layout-checks'
 import { DEMO_PASSWORD_USER } from '../../server/demo-users'
 import { REPORT_STATE_CODES } from '../../src/models/review-state'
 
@@ -10,6 +11,8 @@ const ADD = 'pages/review/add-review/add-review'
 const DETAIL = 'pages/review/review-detail/review-detail'
 
 let app: AppSession
+// Layout, 130 % text and accessibility faults of every screen photographed.
+const faults: Record<string, ScreenFaults> = {}
 let userId: number
 
 beforeAll(async () => {
@@ -28,6 +31,7 @@ async function onScreen(route: string): Promise<void> {
 async function shot(name: string): Promise<void> {
   await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((el) => !el.checkVisibility()))
   await app.screenshot(name)
+  faults[name] = await screenFaults(page(), () => app.screenshot(`${name}-130`))
 }
 
 const area = (i: number) => app.top().locator('textarea').nth(i)
@@ -130,9 +134,15 @@ describe('work reports', () => {
     await app.top().getByText('链接').click()
     expect(await page().evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await app.top().locator('[onclick], [onerror], script, a[href^="javascript"]').count()).toBe(0)
+    // A picture without a description is marked decorative, not read out by its address.
+    expect(await app.top().locator('.safe-html img').getAttribute('alt')).toBe('')
     expect(await app.top().getByRole('button', { name: '编辑' }).count()).toBe(0)
-    // Only the handler attributes met while sanitising, none ran; anything else refused is a fault.
-    expect(app.takeCspViolations().filter((v) => !v.startsWith('Executing inline event handler'))).toEqual([])
+    // Parsed without the browser meeting a handler: no policy report either.
+    expect(app.cspViolations()).toEqual([])
     await shot('work-reports-detail-older')
+  })
+
+  it('keeps every screen in shape, also at 130 % text, with no serious accessibility violation', () => {
+    expect(faultyScreens(faults)).toEqual({})
   })
 })

@@ -10,6 +10,12 @@ export function withoutHandlerNames(html: string): string {
   return html.replace(TAG, (tag) => tag.replace(HANDLER, '$1x-on$2'))
 }
 
+// A picture in service text comes without a description the app could give; it is marked decorative rather
+// than read out as its file name.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !(node as Element).hasAttribute('alt')) (node as Element).setAttribute('alt', '')
+})
+
 /** Server HTML made safe to show: no scripts, handlers, frames or javascript: addresses. */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(withoutHandlerNames(html), {
