@@ -29,7 +29,8 @@ async function onScreen(route: string): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((el) => !el.checkVisibility()))
+  // No toast, loading or fading out: the picture and the checks are of the screen itself.
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none' || !t.checkVisibility()), null, { timeout: 5000 })
   await app.screenshot(name)
   faults[name] = await screenFaults(page(), () => app.screenshot(`${name}-130`))
 }
