@@ -81,6 +81,7 @@ describe('demo database', () => {
     ['a patient name of 30 characters', 'SELECT true_name AS v FROM patient_user WHERE true_name = ?', LONG_PATIENT_NAMES[0], 30],
     ['an idle monitor SN of 32 characters', 'SELECT sn AS v FROM device WHERE sn = ? AND device_status = 1', LONG_DEVICE_SNS[0], 32],
     ['a ring SN of 32 characters', 'SELECT ring_sn AS v FROM ring WHERE ring_sn = ?', LONG_RING_SN, 32],
+    ['an outreach hospital name of 60 characters', 'SELECT name AS v FROM outreach_hospital WHERE name = ?', LONG_ORGANIZATION_NAME, 60],
   ])('carries %s', (_what, sql, value, length) => {
     const db = openDatabase(':memory:', DOMAINS, NOW)
     expect([...(db.prepare(sql).get(value) as { v: string }).v]).toHaveLength(length)

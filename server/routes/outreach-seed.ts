@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data'
 import type { Db, SeedContext } from '../lib/api.ts'
-import { mobileNumber, personName } from '../lib/demo-names.ts'
+import { LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, mobileNumber, personName } from '../lib/demo-names.ts'
 import { LogTypeCode, STAGE_KEYS, STAGE_NAMES, TouchStatusCode, touchChanged, writeLog, type StageValues } from '../lib/outreach.ts'
 import type { Random } from '../lib/random.ts'
 import { DAY_MS } from '../lib/time.ts'
@@ -76,8 +76,8 @@ function hospitalNames(random: Random): { name: string; areaId: string }[] {
     seen.add(name)
     out.push({ name, areaId })
   }
-  // A real long name keeps rows and headers in shape.
-  out.push({ name: '杭州市西湖区转塘街道社区卫生服务中心睡眠呼吸障碍诊疗与慢病管理联合体示范基地', areaId: '330106' })
+  // A real long name (60 characters) keeps rows and headers in shape.
+  out.push({ name: LONG_ORGANIZATION_NAME, areaId: '330106' })
   return out
 }
 
@@ -185,6 +185,15 @@ export function seedOutreach(db: Db, { random, now }: SeedContext): void {
     }
     touchChanged(db, touchId, updatedAt)
     seedLogs(db, random, { touchId, owner, others, status, p, createdAt, updatedAt, bidType, sales, agentSales, agentActual, expect })
+  }
+
+  // The demo sales manager's first touch is at the hospital of the long name, with a contact whose name is written
+  // in full: long values on the touch, contact and follow-up screens.
+  const showcase = salesManager && (db.prepare('SELECT id FROM touch WHERE admin_id = ? ORDER BY id LIMIT 1').get(salesManager.id) as { id: number } | undefined)
+  const longHospital = hospitalIds.at(-1)
+  if (showcase && longHospital) {
+    const contact = { name: LONG_PATIENT_NAMES[1], mobile: '13900000030', department: '呼吸与危重症医学科睡眠医学中心', position: '睡眠呼吸障碍诊疗中心副主任医师' }
+    db.prepare('UPDATE touch SET hospital_id = ?, contact = ? WHERE id = ?').run(longHospital, JSON.stringify([contact]), showcase.id)
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
 import { buttonPairs, layoutFaults, screenFaults, type AxeViolation, type ButtonPair } from './layout-checks'
 import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from '../../server/lib/demo-names'
+import { DEMO_PASSWORD_USER } from '../../server/demo-users'
 
 // Every built screen with the longest real values: a 60-character organization, 30-character patient names and
 // 32-character SNs. Each screen is photographed, checked for boxes its text breaks out of (also at a 130 % font
@@ -59,6 +60,19 @@ async function search(placeholder: string, text: string): Promise<void> {
   const box = top().getByPlaceholder(placeholder)
   await box.fill(text)
   await box.press('Enter')
+}
+
+/** Continues as another demo user (the session of the browser replaced). */
+async function switchUser(account: string): Promise<void> {
+  const { loginRecord, profile } = await app.server.signInRecords(account)
+  await app.open()
+  await page().evaluate(
+    ([rec, prof]) => {
+      localStorage.setItem('loginRecord', rec)
+      localStorage.setItem('userProfile', prof)
+    },
+    [JSON.stringify(loginRecord), JSON.stringify(profile)],
+  )
 }
 
 async function selectHospital(name: string): Promise<void> {
@@ -285,6 +299,36 @@ describe('every screen with long values', () => {
     await onScreen('pages/user/user-add/user-add')
     await top().getByRole('button', { name: '新增' }).waitFor()
     await check('user-add')
+  })
+
+  it('work reports and organizations', async () => {
+    await switchUser(DEMO_PASSWORD_USER.userName)
+    await app.open('pages/review/review-list/review-list')
+    await top().locator('.review-cell').first().waitFor()
+    await check('review-list')
+    await top().locator('.review-cell').first().click()
+    await onScreen('pages/review/review-detail/review-detail')
+    await check('review-detail')
+    await app.open('pages/review/add-review/add-review')
+    await top().locator('textarea').first().fill(`上午拜访${LONG_ORGANIZATION_NAME}，与${LONG_PATIENT_NAMES[0]}主任沟通睡眠监测设备的试用安排`)
+    await check('add-review')
+
+    await app.open('pages/organization/opening-and-setting/OpeningAndSetting')
+    await top().getByRole('combobox', { name: '选择机构' }).waitFor()
+    await check('organization-opening')
+    await app.open(`pages/organization/organization-add/organization-add?id=${ids.longHospital}`)
+    await expect.poll(() => top().getByLabel('机构名称', { exact: true }).inputValue()).toBe(LONG_ORGANIZATION_NAME)
+    await check('organization-edit')
+    await app.open('pages/organization/user-add/user-add')
+    await check('organization-user-add')
+    await app.open('pages/organization/processed-organization/processed-organization')
+    await top().getByRole('textbox', { name: '请输入机构名称' }).fill('之江国际')
+    await top().getByRole('button', { name: '搜索', exact: true }).click()
+    await top().locator('.processed-organization-cell', { hasText: LONG_ORGANIZATION_NAME }).waitFor()
+    await check('processed-organization')
+    await app.open(`pages/organization/processed-organization/processed-organization-detail?id=${ids.longHospital}`)
+    await top().locator('.processed-organization-detail-cell').first().waitFor()
+    await check('organization-members')
   })
 
   it('shows one loading indicator on a slow network', async () => {
