@@ -210,6 +210,43 @@ describe('files of the form', () => {
     expect(files()).toEqual([])
   })
 
+  it.each([
+    ['confirmed', true, 1],
+    ['declined', false, 0],
+  ])('the access dialog %s asks the system for file access %s time(s)', async (_name, confirmed, asked) => {
+    service()
+    const requestAccess = vi.fn(async () => undefined)
+    setDocumentPicker({ pick: async () => Promise.reject(new FilePickError(1001, 'Permission Denial')), requestAccess })
+    dialogs.showModal.mockResolvedValueOnce(confirmed)
+    await open()
+    await tapIcon('添加附件')
+    expect(requestAccess).toHaveBeenCalledTimes(asked)
+    expect(files()).toEqual([])
+  })
+
+  it.each([
+    ['a cancelled pick', new FilePickError('canceled', 'pickFiles canceled.')],
+    ['another picker failure', new FilePickError('failed', 'pickFiles failed.')],
+  ])('%s ends silently', async (_name, failure) => {
+    const sent = service()
+    pick(failure)
+    await open()
+    const before = toasts().length
+    await tapIcon('添加附件')
+    expect(toasts()).toHaveLength(before)
+    expect(dialogs.showModal).not.toHaveBeenCalled()
+    expect(sentTo(sent, UPLOAD_PATH)).toEqual([])
+  })
+
+  it('a failed upload shows its message and adds nothing', async () => {
+    service({ [UPLOAD_PATH]: new Error('文件过大，请上传不超过20MB的文件') })
+    pick({ fileName: '合作协议.pdf', size: 1500, blob: new Blob(['x']) })
+    await open()
+    await tapIcon('添加附件')
+    expect(lastToast()).toBe('文件过大，请上传不超过20MB的文件')
+    expect(files()).toEqual([])
+  })
+
   it('a refused storage permission shows "权限获取失败"', async () => {
     service()
     pick({ fileName: 'a.txt', blob: new Blob(['a']) })
@@ -232,6 +269,22 @@ describe('position of the form', () => {
     await write('现场拜访')
     await tapText('提交')
     expect(sentTo(sent, OP.followAdd)[0].position).toBe('浙江省杭州市上城区解放路')
+  })
+
+  it.each([
+    ['no position', () => setPositionSource(async () => Promise.reject(new Error('timeout'))), {}, '定位失败，请检查定位是否开启'],
+    ['a failed address look-up', () => setPositionSource(async () => ({ latitude: 30.25, longitude: 120.17 })), { [OP.address]: new Error('地址解析失败') }, '地址解析失败'],
+  ])('%s shows its message and keeps the address', async (_name, arrange, answers, message) => {
+    service({ [OP.address]: { province: '浙江省', city: '杭州市', district: '上城区', street: '解放路' } })
+    setPositionSource(async () => ({ latitude: 30.25, longitude: 120.17 }))
+    await open()
+    await tapIcon('获取当前位置')
+    expect(topElement().textContent).toContain('浙江省杭州市上城区解放路')
+    service(answers)
+    arrange()
+    await tapIcon('获取当前位置')
+    expect(lastToast()).toBe(message)
+    expect(topElement().textContent).toContain('浙江省杭州市上城区解放路')
   })
 
   it('a refused location permission leaves the address as it was', async () => {
