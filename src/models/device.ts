@@ -1,5 +1,6 @@
 import { defineEnum, type EnumTable, type Enumeration } from '@/utils/enum'
 import { displayText, formatOptionalDate, toNumber, vitalValue } from '@/utils/format'
+import { idText } from '@/utils/id'
 
 /** The report mode a monitor works in (`modeType`). */
 export const WorkMode = defineEnum({ 成人模式: 0, 儿童模式: 1 })
@@ -84,6 +85,8 @@ export interface DeviceRecord {
   swVersion?: string | null
   ringUpgrade?: Code
   deviceStatus?: Code
+  /** The patient the device is lent to. */
+  userId?: number | string | null
   trueName?: string | null
   age?: Code
   /** Days overdue. */
@@ -311,6 +314,10 @@ export class DeviceDetailModel extends LiveDeviceModel {
   }
   get buttonTitle(): string {
     return this.isLent ? '解绑用户' : '绑定用户'
+  }
+  /** The id of the patient the device is lent to, as the patient detail takes it; none while it is idle. */
+  get patientId(): string | undefined {
+    return this.isLent ? idText(this.record.userId) : undefined
   }
   get hospitalName(): string {
     return displayText(this.record.hospitalName)

@@ -60,6 +60,9 @@ async function chooseOrganization(name: string): Promise<void> {
   await app.top().getByRole('button', { name: /^选择机构：/ }).click()
   const picker = app.top().getByRole('dialog', { name: '选择机构' })
   await picker.getByPlaceholder('请输入机构名称').fill(name)
+  // Each answer to the search sets the highlight back to the stored choice: tap only in the list for the whole name.
+  const options = picker.getByRole('option')
+  await expect.poll(() => options.allTextContents().then((texts) => texts.every((t) => t.trim() === '全部' || t.includes(name)))).toBe(true)
   await picker.getByRole('option', { name, exact: true }).click()
   await picker.getByRole('button', { name: '确定' }).click()
   await app.top().getByRole('button', { name: `选择机构：${name}` }).waitFor()
@@ -116,6 +119,18 @@ describe('patients', () => {
     await app.top().getByText(/^绑定设备\s+\S+/).waitFor()
     await expect(app.top().getByRole('button', { name: '解绑设备' }).isVisible()).resolves.toBe(true)
     await shot('patients-detail')
+  })
+
+  it('opens the patient of a lent monitor from the device detail', async () => {
+    const lent = app.server.db
+      .prepare('SELECT d.id, p.true_name FROM device d JOIN patient_user p ON p.id = d.patient_id WHERE d.device_status = 4 AND d.deleted = 0 ORDER BY d.id LIMIT 1')
+      .get() as { id: number; true_name: string }
+    await app.open(`pages/device/device-detail/device-detail?deviceID=${lent.id}`)
+    await onScreen('pages/device/device-detail/device-detail')
+    await shot('patients-device-detail')
+    await app.top().getByRole('button', { name: new RegExp(`^${lent.true_name}`) }).click()
+    await onScreen(DETAIL)
+    await app.top().getByText(new RegExp(`^${lent.true_name}\\s+\\d+岁$`)).waitFor()
   })
 
   it('adds a patient with three checked face photos at an organization that requires them', async () => {

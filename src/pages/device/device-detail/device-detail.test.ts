@@ -18,6 +18,7 @@ import { navigateBack, parseJsonQuery, topPage } from '@/platform/navigation'
 import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, waitForTop } from '@/test-support/screen-kit'
 
 const DETAIL_OP = 'web/device/monitoringDeviceDetail'
+const PATIENT = 'pages/user/user-detail/user-detail'
 
 const WARNED = deviceRecord({
   id: 7,
@@ -26,7 +27,7 @@ const WARNED = deviceRecord({
     { warnLevel: 1, warnMsg: '未搜索到智能指环', helpId: 10 },
   ],
 })
-const LENT = deviceRecord({ id: 7, deviceStatus: 4, trueName: '李雷', age: 56, heartRate: 70 })
+const LENT = deviceRecord({ id: 7, deviceStatus: 4, userId: 42, trueName: '李雷', age: 56, heartRate: 70 })
 
 const text = () => (topElement().textContent ?? '').replace(/\s+/g, ' ')
 const warningTexts = () => [...topElement().querySelectorAll('.device-detail__warning-text')].map((e) => e.textContent)
@@ -43,7 +44,7 @@ function service(...answers: (DeviceRecord | Error)[]) {
 
 beforeEach(() => {
   setLoginRecord({ token: 't', uid: 9 })
-  standInScreens([LIST, UNBIND, BINDING, EDIT, HTML])
+  standInScreens([LIST, UNBIND, BINDING, EDIT, HTML, PATIENT])
 })
 afterEach(restoreScreens)
 
@@ -154,6 +155,19 @@ describe('device detail actions', () => {
     navigateBack(2)
     await waitForTop(DETAIL)
     expect(stackRoutes()).toEqual([LIST, DETAIL])
+  })
+
+  it.each([
+    ['a lent device opens its patient', LENT, [LIST, DETAIL, PATIENT]],
+    ['an idle one opens nothing', deviceRecord({ id: 7, deviceStatus: 1, userId: 42 }), [LIST, DETAIL]],
+  ])('a tap on the patient block: %s', async (_case, record, stack) => {
+    service(record)
+    await openStack(LIST, `${DETAIL}?deviceID=7`)
+    topElement().querySelector<HTMLElement>('.device-detail__user-text')!.click()
+    await flushPromises()
+    await waitForTop(stack.at(-1)!)
+    expect(stackRoutes()).toEqual(stack)
+    if (stack.includes(PATIENT)) expect(topPage()?.query).toEqual({ userID: '42' })
   })
 
   it('"编辑" hands the record to the edit screen as JSON', async () => {
