@@ -249,6 +249,8 @@ describe('one touch, from the touch list, as its owner', () => {
     await app.top().getByLabel('备注').fill('试一下')
     await app.top().getByRole('button', { name: '变更比例' }).click()
     await toast('各流程比例相加必须等于100%')
+    // Typing scrolled the page to the note; the shot shows the card from its total.
+    await app.top().evaluate((el) => el.scrollTo(0, 0))
     await shot('default-proportion')
     await back()
     await onScreen(TOUCH_DETAIL)
@@ -258,13 +260,25 @@ describe('one touch, from the touch list, as its owner', () => {
     await openTab('试用信息')
     await app.top().locator('.touch-detail-cell', { hasText: '关联机构' }).click()
     await onScreen(SLEEP_HOSPITAL_LIST)
-    const first = app.top().locator('.hospital-cell').first()
-    await first.waitFor()
-    await first.click()
+    // An organization that runs devices and has reports, found by its name as a user would.
+    const db = app.server.db
+    const org = db
+      .prepare(`SELECT o.id, o.hospital_name AS name,
+          (SELECT COUNT(*) FROM device d WHERE d.hospital_id = o.id AND d.deleted = 0) AS devices,
+          (SELECT COUNT(*) FROM sleep_report r WHERE r.hospital_id = o.id AND r.deleted = 0) AS reports
+        FROM organization o WHERE o.status = 1 ORDER BY devices DESC, reports DESC LIMIT 1`)
+      .get() as { id: number; name: string; devices: number; reports: number }
+    expect(org.devices).toBeGreaterThan(0)
+    await app.top().locator('.hospital-cell').first().waitFor()
+    await app.top().locator('.search-input__box').fill(org.name)
+    await app.top().getByRole('button', { name: '搜索' }).click()
+    await settled()
+    await app.top().locator('.hospital-cell', { hasText: org.name }).first().click()
     await onScreen(TOUCH_DETAIL)
-    await expect.poll(() => infoValue('关联机构').textContent()).not.toBe('请选择')
-    await expect.poll(() => infoValue('设备数').textContent()).not.toBe('--')
-    expect(touch().sleep_hospital_id).not.toBeNull()
+    await expect.poll(() => infoValue('关联机构').textContent()).toBe(org.name)
+    await expect.poll(() => infoValue('设备数').textContent()).toBe(String(org.devices))
+    await expect(infoValue('报告数').textContent()).resolves.toBe(`${org.reports}份`)
+    expect(touch().sleep_hospital_id).toBe(org.id)
     await shot('touch-detail-trial')
   })
 
