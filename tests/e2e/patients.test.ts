@@ -133,6 +133,26 @@ describe('patients', () => {
     await app.top().getByText(new RegExp(`^${lent.true_name}\\s+\\d+岁$`)).waitFor()
   })
 
+  it('shows the blank view for a patient that cannot be loaded, and asks again on "重新加载"', async () => {
+    const asked: string[] = []
+    const listen = (r: { url(): string }) => {
+      if (r.url().includes('patientUser/load')) asked.push(r.url())
+    }
+    page().on('request', listen)
+    try {
+      await app.open(`${DETAIL}?userID=99999999`)
+      await onScreen(DETAIL)
+      await app.top().getByText('服务器可能睡着了，请稍后再试').waitFor()
+      await toastsGone()
+      await shot('patients-detail-blank')
+      await app.top().getByRole('button', { name: '重新加载' }).click()
+      await expect.poll(() => asked.length).toBe(2)
+      await app.top().getByText('服务器可能睡着了，请稍后再试').waitFor()
+    } finally {
+      page().off('request', listen)
+    }
+  })
+
   it('adds a patient with three checked face photos at an organization that requires them', async () => {
     await app.open(LIST)
     await onScreen(LIST)
