@@ -76,6 +76,18 @@ describe('demo database', () => {
     db.close()
   })
 
+  it('registers devices, rings, patients and touches in office hours', () => {
+    const db = openDatabase(':memory:', DOMAINS, NOW)
+    for (const table of ['device', 'ring', 'patient_user', 'touch']) {
+      // Minutes after midnight, China time.
+      const { early, late } = db
+        .prepare(`SELECT MIN(((created_at + 28800000) % 86400000) / 60000) AS early, MAX(((created_at + 28800000) % 86400000) / 60000) AS late FROM ${table}`)
+        .get() as { early: number; late: number }
+      expect([table, early >= 8.5 * 60, late < 18.5 * 60]).toEqual([table, true, true])
+    }
+    db.close()
+  })
+
   it.each([
     ['an organization name of 60 characters', 'SELECT hospital_name AS v FROM organization WHERE hospital_name = ?', LONG_ORGANIZATION_NAME, 60],
     ['a patient name of 30 characters', 'SELECT true_name AS v FROM patient_user WHERE true_name = ?', LONG_PATIENT_NAMES[0], 30],

@@ -1,3 +1,5 @@
+import type { Random } from './random.ts'
+
 // The services keep China time (UTC+8, no daylight saving), so "today" is a China day.
 const CHINA_OFFSET_MS = 8 * 3600_000
 export const DAY_MS = 24 * 3600_000
@@ -14,6 +16,15 @@ export function startOfChinaDay(ms: number): number {
  */
 export function chinaNightSql(column: string): string {
   return `((${column} + ${CHINA_OFFSET_MS - DAY_MS / 2}) / ${DAY_MS})`
+}
+
+/**
+ * A moment in office hours (08:30 to 18:30 China time) `days` days before `now`: when staff register devices,
+ * patients and touches. One draw of the generator.
+ */
+export function officeHoursBefore(random: Random, now: number, days: number): number {
+  const at = startOfChinaDay(now - days * DAY_MS) + 8.5 * 3600_000 + random.int(0, 10 * 3600 - 1) * 1000
+  return Math.min(now - 60_000, at)
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0')

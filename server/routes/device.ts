@@ -4,7 +4,7 @@ import { containsPattern, intField, textField, type Fields } from '../lib/fields
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { createRandom, type Random } from '../lib/random.ts'
 import { LONG_DEVICE_SNS, LONG_RING_SN } from '../lib/demo-names.ts'
-import { DAY_MS, formatChinaDateTime, startOfChinaDay } from '../lib/time.ts'
+import { DAY_MS, formatChinaDateTime, officeHoursBefore, startOfChinaDay } from '../lib/time.ts'
 import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility.ts'
 import { ageOn } from './patient.ts'
 
@@ -284,7 +284,7 @@ function seed(db: Db, { random, now }: SeedContext): void {
     const patients = random.shuffle(patientsOf.all(hospital.id) as { id: number; birthday: string | null }[])
     const count = random.int(6, 22)
     for (let i = 0; i < count; i++) {
-      const createdAt = now - random.int(20, 600) * DAY_MS - random.int(0, DAY_MS)
+      const createdAt = officeHoursBefore(random, now, random.int(20, 600))
       const batch = 2301 + Math.floor(serial / 90)
       let sn = `YZ${batch}${String(serial++).padStart(6, '0')}`
       let ringId: number | null = null
@@ -357,7 +357,7 @@ function seed(db: Db, { random, now }: SeedContext): void {
     }
     // Rings kept in stock, not paired with a monitor yet.
     for (let i = random.int(0, 3); i > 0; i--) {
-      const at = now - random.int(30, 400) * DAY_MS - random.int(0, DAY_MS)
+      const at = officeHoursBefore(random, now, random.int(30, 400))
       insertRing.run(`YR2409${random.digits(7)}`, hospital.id, random.pick(RING_FIRMWARE), at, at)
     }
   }

@@ -3,7 +3,7 @@ import type { Db, SeedContext } from '../lib/api.ts'
 import { LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, mobileNumber, personName } from '../lib/demo-names.ts'
 import { LogTypeCode, STAGE_KEYS, STAGE_NAMES, TouchStatusCode, touchChanged, writeLog, type StageValues } from '../lib/outreach.ts'
 import type { Random } from '../lib/random.ts'
-import { DAY_MS } from '../lib/time.ts'
+import { DAY_MS, officeHoursBefore } from '../lib/time.ts'
 import { DEMO_SALES_MANAGER, OPERATOR_CENTRE_NAME } from '../demo-users.ts'
 
 const PRODUCTS = ['云枕睡眠监护仪', '智能指环（血氧版）', '居家睡眠呼吸筛查服务', '儿童睡眠监测套装', '睡眠随访管理平台', '院内睡眠监测中心建设方案']
@@ -146,7 +146,7 @@ export function seedOutreach(db: Db, { random, now }: SeedContext): void {
     const owner = salesManager && random.chance(0.2) ? salesManager : random.pick(staff)
     const status = random.chance(0.72) ? TouchStatusCode.developing : random.chance(0.6) ? TouchStatusCode.done : TouchStatusCode.closed
     const p = proportions(random)
-    const createdAt = now - random.int(5, 540) * DAY_MS - random.int(0, DAY_MS)
+    const createdAt = officeHoursBefore(random, now, random.int(5, 540))
     const updatedAt = Math.min(now - random.int(5, 72 * 60) * 60_000, createdAt + random.int(0, 120) * DAY_MS)
     // How far the touch has come: stages fully done, then part of the next.
     const reached = status === TouchStatusCode.done ? 5 : random.int(0, 4)

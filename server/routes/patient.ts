@@ -6,7 +6,7 @@ import { checkFacePhoto } from '../lib/face-check.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import type { Random } from '../lib/random.ts'
 import { tableExists } from '../lib/statistics.ts'
-import { DAY_MS, formatChinaDate, formatChinaDateTime } from '../lib/time.ts'
+import { formatChinaDate, formatChinaDateTime, officeHoursBefore } from '../lib/time.ts'
 import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility.ts'
 import { fieldConfigOf, fieldConfigRecord, fieldConfigSchema, patientValues, seedFieldConfigs, VALUE_FIELDS, type PatientValues } from './patient-fields.ts'
 
@@ -108,7 +108,7 @@ function seed(db: Db, { random, now }: SeedContext): void {
       const height = child ? random.int(95, 160) : sex === 1 ? random.int(160, 185) : random.int(150, 172)
       const bmi = child ? random.int(14, 22) : random.int(19, 34)
       const weight = Math.round(((bmi * height * height) / 10000) * 10) / 10
-      const createdAt = now - random.int(1, 540) * DAY_MS - random.int(0, DAY_MS)
+      const createdAt = officeHoursBefore(random, now, random.int(1, 540))
       const name = personName(random)
       const long = hospital === hospitals[0] || hospital.hospital_name === LONG_ORGANIZATION_NAME
       insert.run(
