@@ -8,6 +8,8 @@ import { chooseImages, type PickedImage } from '@/utils/file-util'
 
 const pictureExtension = (format: string): string => (/^(png|webp|gif|heic)$/i.test(format) ? format.toLowerCase() : 'jpg')
 
+export const PHOTO_BUSY_MESSAGE = '照片上传中，请稍候'
+
 /** The patient form's platform in the organization's field configuration. */
 const APP_PLATFORM_TYPE = 3
 
@@ -23,7 +25,7 @@ export interface PatientForm {
   deletePhoto(side: PhotoSide): void
   /** Replaces what the form holds (the inputs report whole new requests). */
   setRequest(next: PatientRequest): void
-  /** The checks in their order; throws the first failure's message. */
+  /** The checks in their order (none while a photo is still on its way); throws the first failure's message. */
   check(options?: { mobileLocked?: boolean }): void
 }
 
@@ -78,6 +80,8 @@ export function usePatientForm(initial: PatientRequest, afterPicker?: () => void
   }
 
   function check(options: { mobileLocked?: boolean } = {}): void {
+    // Saved now, the patient would lack the photo being checked or uploaded, and the form would close over it.
+    if (busyPhotos.value.length) throw new Error(PHOTO_BUSY_MESSAGE)
     checkPatientRequest(request.value, lists.value.fieldList, options)
   }
 

@@ -281,6 +281,23 @@ describe('patient add form: photos', () => {
     expect([photoOf('front'), photoOf('left'), photoOf('right')]).toEqual(['https://files.example/front-face.jpg', undefined, 'https://files.example/right-face.jpg'])
   })
 
+  it('adds nothing while a photo is still uploading, and sends it once it is in', async () => {
+    const sent = service()
+    await open()
+    await fillRequired()
+    let finish: (url: string) => void = () => undefined
+    device.uploadOssFile.mockImplementationOnce(() => new Promise<string>((resolve) => (finish = resolve)))
+    device.chooseImages.mockResolvedValueOnce(picked('again'))
+    await tapPhoto('front')
+    await tapText('新增')
+    expect(lastToast()).toBe('照片上传中，请稍候')
+    expect(sentTo(sent, ADD_OP)).toEqual([])
+    finish('https://files.example/front-again.jpg')
+    await flushPromises()
+    await tapText('新增')
+    expect(sentTo(sent, ADD_OP)).toEqual([expect.objectContaining({ frontPhoto: 'https://files.example/front-again.jpg' })])
+  })
+
   it('empties a slot with its delete badge, without a request', async () => {
     const sent = service()
     await open()
