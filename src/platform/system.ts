@@ -24,9 +24,21 @@ function browserOs(): string {
   return 'web'
 }
 
+let screen: { screenWidth: number; screenHeight: number } | undefined
+
+/**
+ * The window's size, read once and again after each resize: reading it while a screen is being built makes
+ * the browser lay out the half-built page first (tens of milliseconds on a phone), and the layout-unit lengths
+ * of every panel and list ask for it.
+ */
 function screenSize(): { screenWidth: number; screenHeight: number } {
   const w = globalThis.window
-  return { screenWidth: w?.innerWidth || 375, screenHeight: w?.innerHeight || 667 }
+  if (!w) return { screenWidth: 375, screenHeight: 667 }
+  if (!screen) {
+    w.addEventListener('resize', () => (screen = undefined), { once: true })
+    screen = { screenWidth: w.innerWidth || 375, screenHeight: w.innerHeight || 667 }
+  }
+  return screen
 }
 
 /** The status bar's height: the top safe-area inset the web view reports (0 in a desktop browser). */
@@ -73,7 +85,7 @@ export function getDeviceIdentity(): Pick<SystemInfo, 'osName' | 'brand' | 'appV
   return { osName: browserOs(), brand: '', appVersion: __APP_VERSION__, platform: platformName() }
 }
 
-/** The system information (screen size is read fresh on each call). */
+/** The system information (the screen size as of the latest resize). */
 export function getSystemInfo(): SystemInfo {
   const current = info ?? {
     osName: browserOs(),

@@ -25,9 +25,9 @@ export function findOption<T extends OptionItem>(options: readonly T[], value: u
   return options.find((o) => sameValue(o.value, value))
 }
 
-/** The options whose text contains `filter`; all of them for an empty filter. */
-export function filterOptions<T extends OptionItem>(options: readonly T[], filter: string): T[] {
-  return filter ? options.filter((o) => String(o.text).includes(filter)) : [...options]
+/** The options whose text contains `filter`; all of them (the same list) for an empty filter. */
+export function filterOptions<T extends OptionItem>(options: readonly T[], filter: string): readonly T[] {
+  return filter ? options.filter((o) => String(o.text).includes(filter)) : options
 }
 
 /** Height of a drop-down option list in layout units: 90 a row, 450 at most (it scrolls beyond). */

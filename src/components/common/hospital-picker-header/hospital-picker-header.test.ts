@@ -61,6 +61,7 @@ function searchingTransport() {
 // The screen size is read from the window, as on a phone.
 function setViewport(width: number, height: number) {
   Object.assign(window, { innerWidth: width, innerHeight: height })
+  window.dispatchEvent(new Event('resize'))
 }
 
 const frame = () => new Promise((resolve) => setTimeout(resolve, 30))

@@ -9,6 +9,7 @@ afterEach(() => w?.unmount())
 
 function mountView(props: Partial<InstanceType<typeof DropView>['$props']> = {}) {
   Object.assign(window, { innerWidth: 375 })
+  window.dispatchEvent(new Event('resize'))
   w = mount(DropView, {
     props: { isShowPicker: true, contentHeight: 500, baseRect: rect, ...props },
     slots: { default: () => [h('button', { class: 'inside' }, '确定'), h('ul', { class: 'drop-view__scroll' }, [h('li', '一')])] },

@@ -65,6 +65,7 @@ describe('title-input-item-selector', () => {
     [organizations, 450],
   ])('a list of options is 90 units a row, at most 450 (%#)', async (dataArray, units) => {
     Object.assign(window, { innerWidth: 375 })
+    window.dispatchEvent(new Event('resize'))
     const { wrapper } = mountSelector(undefined, { dataArray })
     await tapField(wrapper)
     expect(wrapper.get('[role="listbox"]').attributes('style')).toContain(`height: ${units / 2}px`)
