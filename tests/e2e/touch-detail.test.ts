@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { facePicture } from '../../server/test-pictures'
 import { DEMO_SALES_MANAGER } from '../../server/demo-users'
 import { startApp, type AppSession } from './harness'
+import { screenFaults, type ScreenFaults } from './layout-checks'
 
 const TOUCH_LIST = 'pages/manage/touch-list/touch-list'
 const TOUCH_DETAIL = 'pages/manage/touch-detail/touch-detail'
@@ -66,9 +67,15 @@ async function settled(): Promise<void> {
   await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
 }
 
+// Each photographed screen is also checked for broken boxes (also at 130 % text) and accessibility faults.
+const faults: Record<string, ScreenFaults> = {}
+
 async function shot(name: string): Promise<void> {
   await settled()
   await app.screenshot(name)
+  // The checks are of the screen itself, once a toast the picture shows has faded.
+  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none' || !t.checkVisibility()), null, { timeout: 5000 })
+  faults[name] = await screenFaults(page())
 }
 
 async function toast(text: string): Promise<void> {
@@ -298,5 +305,11 @@ describe('one touch, from the touch list, as its owner', () => {
     expect(touch().status).toBe(2)
     await openTab('触达信息')
     await expect(app.top().locator('.touch-detail-cell', { hasText: '开发进度' }).textContent()).resolves.toContain('完成')
+  })
+
+  it('keeps every photographed screen in shape, also at 130 % text, without serious accessibility faults', () => {
+    const found = Object.entries(faults).flatMap(([screen, f]) => [...f.layout, ...f.at130, ...f.axe.map((v) => `${v.id}: ${v.targets.join(' ')}`)].map((x) => `${screen}: ${x}`))
+    expect(Object.keys(faults).length).toBeGreaterThan(10)
+    expect(found).toEqual([])
   })
 })
