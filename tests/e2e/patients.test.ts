@@ -343,4 +343,38 @@ describe('patients', () => {
     expect(listRequests).toEqual([])
     expect(app.server.db.prepare("SELECT remarks FROM patient_user WHERE true_name = '改名后的用户'").get()).toEqual({ remarks: '夜间憋醒两次' })
   })
+
+  it("registers a patient from the lending form's patient list at the monitor's organization, whichever is selected", async () => {
+    const org = '浙江省中医院睡眠医学中心'
+    const db = app.server.db
+    const idle = db.prepare('SELECT d.id FROM device d JOIN organization o ON o.id = d.hospital_id WHERE o.hospital_name = ? AND d.device_status = 1 AND d.deleted = 0 ORDER BY d.id LIMIT 1').get(org) as { id: number }
+    await app.open(LIST)
+    await onScreen(LIST)
+    await chooseOrganization('宁波市妇女儿童医院')
+
+    await app.open(`pages/device-binding/device-binding/device-binding?id=${idle.id}&viewType=1`)
+    await onScreen('pages/device-binding/device-binding/device-binding')
+    await app.top().getByText(org).waitFor()
+    await app.top().getByRole('button', { name: /^用户姓名/ }).click()
+    await onScreen('pages/device-binding/device-binding/user-pick-list/user-pick-list')
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await onScreen(ADD)
+    // The monitor's organization asks only the fixed fields; the one selected would want height and weight.
+    await app.top().getByRole('button', { name: /^生日/ }).waitFor()
+    await expect(app.top().getByLabel(/^[*]身高$/).count()).resolves.toBe(0)
+    await fill('姓名', '借用时新增')
+    await app.top().getByRole('button', { name: /^性别/ }).click()
+    await page().getByRole('option', { name: '男' }).click()
+    await app.top().getByRole('button', { name: /^生日/ }).click()
+    await page().getByRole('button', { name: '确定' }).click()
+    await fill('手机号', '13700007777')
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await toast('用户添加成功')
+
+    await onScreen('pages/device-binding/device-binding/user-pick-list/user-pick-list')
+    await app.top().locator('.user-cell', { hasText: '借用时新增' }).click()
+    await onScreen('pages/device-binding/device-binding/device-binding')
+    await app.top().getByRole('button', { name: /^用户姓名/ }).getByText('借用时新增').waitFor()
+    expect(db.prepare("SELECT o.hospital_name FROM patient_user p JOIN organization o ON o.id = p.hospital_id WHERE p.true_name = '借用时新增'").get()).toEqual({ hospital_name: org })
+  })
 })
