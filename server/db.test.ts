@@ -76,14 +76,15 @@ describe('demo database', () => {
     db.close()
   })
 
-  it('registers devices, rings, patients and touches in office hours', () => {
+  it('registers devices, rings, patients and touches, and writes follow-ups and touch logs, in office hours', () => {
     const db = openDatabase(':memory:', DOMAINS, NOW)
-    for (const table of ['device', 'ring', 'patient_user', 'touch']) {
+    const columns = ['device.created_at', 'ring.created_at', 'patient_user.created_at', 'touch.created_at', 'touch.updated_at', 'touch_follow.created_at', 'touch_log.created_at']
+    for (const column of columns) {
+      const [table, name] = column.split('.')
       // Minutes after midnight, China time.
-      const { early, late } = db
-        .prepare(`SELECT MIN(((created_at + 28800000) % 86400000) / 60000) AS early, MAX(((created_at + 28800000) % 86400000) / 60000) AS late FROM ${table}`)
-        .get() as { early: number; late: number }
-      expect([table, early >= 8.5 * 60, late < 18.5 * 60]).toEqual([table, true, true])
+      const minutes = `((${name} + 28800000) % 86400000) / 60000`
+      const { early, late } = db.prepare(`SELECT MIN(${minutes}) AS early, MAX(${minutes}) AS late FROM ${table}`).get() as { early: number; late: number }
+      expect([column, early >= 8.5 * 60, late < 18.5 * 60]).toEqual([column, true, true])
     }
     db.close()
   })

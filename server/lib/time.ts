@@ -27,6 +27,17 @@ export function officeHoursBefore(random: Random, now: number, days: number): nu
   return Math.min(now - 60_000, at)
 }
 
+/**
+ * The moment moved into office hours of its own China day (midnight to midnight squeezed into 08:30 to 18:30),
+ * so spread-out demo events keep their order and day but are not written at night; never later than `now`.
+ */
+export function inOfficeHours(ms: number, now: number): number {
+  const day = startOfChinaDay(ms)
+  const at = day + 8.5 * 3600_000 + Math.floor(((ms - day) * 10) / 24)
+  // Today's office hours may not have come yet: then the same hour the day before.
+  return at < now ? at : Math.min(now - 60_000, at - DAY_MS)
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" in China time. */

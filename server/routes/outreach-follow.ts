@@ -15,7 +15,7 @@ import {
 } from '../lib/outreach.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import type { Random } from '../lib/random.ts'
-import { formatChinaDateTime } from '../lib/time.ts'
+import { formatChinaDateTime, inOfficeHours } from '../lib/time.ts'
 import { addressAt } from './address.ts'
 
 const schema = `
@@ -233,7 +233,7 @@ const POSITIONS: readonly [number, number][] = [
 ]
 
 // Every touch has as many follow-ups as its count says, written by its members between its start and last change.
-function seed(db: Db, { random }: SeedContext): void {
+function seed(db: Db, { random, now }: SeedContext): void {
   const touches = db.prepare('SELECT id, trace_num, created_at, updated_at FROM touch ORDER BY id').all() as { id: number; trace_num: number; created_at: number; updated_at: number }[]
   const members = db.prepare('SELECT admin_id FROM touch_member WHERE touch_id = ? ORDER BY joined_at, admin_id')
   const insert = db.prepare('INSERT INTO touch_follow (touch_id, admin_id, type, progress, content, picture, annex, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
@@ -242,7 +242,7 @@ function seed(db: Db, { random }: SeedContext): void {
     if (!authors.length) continue
     const step = Math.max(1, Math.floor((touch.updated_at - touch.created_at) / (touch.trace_num + 1)))
     for (let i = 0; i < touch.trace_num; i++) {
-      const at = touch.created_at + step * (i + 1)
+      const at = Math.min(touch.updated_at, inOfficeHours(touch.created_at + step * (i + 1), now))
       const type = seededType(random)
       insert.run(touch.id, random.pick(authors), type, type === NO_STAGE ? null : random.int(0, 5), random.pick(CONTENTS), '[]', '[]', seededPosition(random), at, at)
     }

@@ -3,7 +3,7 @@ import type { Db, SeedContext } from '../lib/api.ts'
 import { LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, mobileNumber, personName } from '../lib/demo-names.ts'
 import { LogTypeCode, STAGE_KEYS, STAGE_NAMES, TouchStatusCode, touchChanged, writeLog, type StageValues } from '../lib/outreach.ts'
 import type { Random } from '../lib/random.ts'
-import { DAY_MS, officeHoursBefore } from '../lib/time.ts'
+import { DAY_MS, inOfficeHours, officeHoursBefore } from '../lib/time.ts'
 import { DEMO_SALES_MANAGER, OPERATOR_CENTRE_NAME } from '../demo-users.ts'
 
 const PRODUCTS = ['云枕睡眠监护仪', '智能指环（血氧版）', '居家睡眠呼吸筛查服务', '儿童睡眠监测套装', '睡眠随访管理平台', '院内睡眠监测中心建设方案']
@@ -147,7 +147,7 @@ export function seedOutreach(db: Db, { random, now }: SeedContext): void {
     const status = random.chance(0.72) ? TouchStatusCode.developing : random.chance(0.6) ? TouchStatusCode.done : TouchStatusCode.closed
     const p = proportions(random)
     const createdAt = officeHoursBefore(random, now, random.int(5, 540))
-    const updatedAt = Math.min(now - random.int(5, 72 * 60) * 60_000, createdAt + random.int(0, 120) * DAY_MS)
+    const updatedAt = inOfficeHours(Math.min(now - random.int(5, 72 * 60) * 60_000, createdAt + random.int(0, 120) * DAY_MS), now)
     // How far the touch has come: stages fully done, then part of the next.
     const reached = status === TouchStatusCode.done ? 5 : random.int(0, 4)
     const bidType = reached >= 3 ? random.pick([1, 1, 2]) : null
@@ -218,7 +218,7 @@ function seedLogs(db: Db, random: Random, plan: LogPlan): void {
   const step = Math.max(1, Math.floor((plan.updatedAt - plan.createdAt) / (count + 1)))
   const remarks = ['按医院反馈调整', '与科室主任沟通后确认', '季度复盘调整', '', '客户预算变更', '交接工作']
   for (let i = 0; i < count; i++) {
-    const at = Math.min(plan.updatedAt, plan.createdAt + step * (i + 1) + random.int(0, 8 * 3_600_000))
+    const at = Math.min(plan.updatedAt, inOfficeHours(plan.createdAt + step * (i + 1) + random.int(0, 8 * 3_600_000), plan.updatedAt + 60_000))
     const key = random.pick(STAGE_KEYS)
     const target = plan.others.length ? random.pick(plan.others) : plan.owner
     const old = random.int(0, 10)
