@@ -9,6 +9,7 @@ import {
   ADD_FOLLOW,
   ADMIN_PICKING_LIST,
   CHANGE_ADMIN_POPUP,
+  CONTACT_LIST,
   COOPERATION,
   DEFAULT_PROPORTION,
   FOLLOW_DETAIL,
@@ -64,7 +65,7 @@ const tab = async (name: string) => {
   await settle()
 }
 
-beforeEach(() => standInScreens([TOUCH_LIST, ADD_FOLLOW, FOLLOW_DETAIL, SALES_DETAIL, COOPERATION, DEFAULT_PROPORTION, SLEEP_HOSPITAL_LIST, ADMIN_PICKING_LIST, CHANGE_ADMIN_POPUP, STATUS_POPUP]))
+beforeEach(() => standInScreens([TOUCH_LIST, CONTACT_LIST, ADD_FOLLOW, FOLLOW_DETAIL, SALES_DETAIL, COOPERATION, DEFAULT_PROPORTION, SLEEP_HOSPITAL_LIST, ADMIN_PICKING_LIST, CHANGE_ADMIN_POPUP, STATUS_POPUP]))
 afterEach(() => restoreScreens())
 
 describe('touch detail', () => {
@@ -94,6 +95,7 @@ describe('touch detail', () => {
     ['协销人员', COOPERATION, { adminID: '7', touchID: '11' }],
     ['预算金额', SALES_DETAIL, { id: '11' }],
     ['回款金额', SALES_DETAIL, { id: '11' }],
+    ['关键联系人', CONTACT_LIST, { id: '11' }],
   ])('the row "%s" opens %s', async (title, route, query) => {
     await open(touchRecord(), OTHER)
     await rowTap(title)
