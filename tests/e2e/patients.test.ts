@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { LONG_PATIENT_NAMES } from '../../server/lib/demo-names'
 import { facePicture, flatPicture } from '../../server/test-pictures'
 import { screenshotDir, startApp, type AppSession } from './harness'
+import { screenFaults } from './layout-checks'
 
 const LIST = 'pages/user/user-list/user-list'
 const DETAIL = 'pages/user/user-detail/user-detail'
@@ -289,6 +290,8 @@ describe('patients', () => {
         '科室：呼吸科',
       ])
       await shot('patients-add-clipboard')
+      // The question is drawn over the form only while the clipboard holds a patient: check it here, with the long-value pass's checks.
+      await expect(screenFaults(page(), () => app.screenshot('patients-add-clipboard-130'))).resolves.toEqual({ layout: [], at130: [], axe: [] })
       await question.getByRole('button', { name: '确定' }).click()
       await question.waitFor({ state: 'hidden' })
       const valueOf = (title: string) => app.top().getByLabel(new RegExp(`^[*]?${title}$`)).inputValue()
