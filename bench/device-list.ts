@@ -15,8 +15,8 @@ interface BenchWindow {
 }
 
 async function openHome(ctx: BenchContext): Promise<Page> {
-  const page = await signedInPage(ctx.browser, ctx.server)
-  await page.goto(`${ctx.server.url}/`)
+  const page = await signedInPage(ctx.browser, ctx.app.url, ctx.server)
+  await page.goto(`${ctx.app.url}/`)
   await page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
   await page.waitForTimeout(800)
   return page
@@ -82,6 +82,7 @@ async function refreshOneTile(page: Page): Promise<{ changed: string[]; scrollKe
 
 /** The device list case of `npm run bench`. */
 export async function run(ctx: BenchContext): Promise<void> {
+  ctx.app.serviceDelayMs = 0
   const taps: number[] = []
   let page: Page | undefined
   for (let i = 0; i < ctx.runs; i++) {

@@ -11,6 +11,8 @@ import type { AddressInfo } from 'node:net'
  */
 export interface FrontServer {
   url: string
+  /** Where service calls and files that are not the build's go (the stand-in); none: a static host only. */
+  upstream?: string
   /** Milliseconds added to every forwarded (service) answer. */
   serviceDelayMs: number
   /** Files fetched, by path, since the last `resetCounts`. */
@@ -41,12 +43,13 @@ const SERVICE_PREFIXES = ['/sleep_app/', '/digitally/', '/base/', '/files/', '/h
 export function startFront(dir: string, upstream?: string): Promise<FrontServer> {
   const root = resolve(dir)
   const counts = new Map<string, number>()
-  const front: Partial<FrontServer> = { serviceDelayMs: 0, counts, resetCounts: () => counts.clear() }
+  const front: Partial<FrontServer> = { upstream, serviceDelayMs: 0, counts, resetCounts: () => counts.clear() }
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
     const local = resolve(join(root, path))
     const inBuild = (local === root || local.startsWith(root + sep)) && existsSync(local) && statSync(local).isFile()
     // Services, and files that are not the build's (uploads, report documents), come from the stand-in.
+    const upstream = front.upstream
     if (upstream && !inBuild && (SERVICE_PREFIXES.some((p) => path.startsWith(p)) || extname(path))) {
       const chunks: Buffer[] = []
       req.on('data', (c: Buffer) => chunks.push(c))

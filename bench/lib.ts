@@ -85,9 +85,16 @@ export async function signedInStorage(
   return { origin, items: { loginRecord: JSON.stringify(loginRecord), userProfile: JSON.stringify(profile) } }
 }
 
-/** A slowed-down phone page already signed in as the demo administrator (loopback). */
-export async function signedInPage(browser: Browser, server: { url: string; signInRecords(): Promise<{ loginRecord: unknown; profile: unknown }> }): Promise<Page> {
-  const { page } = await phonePage(browser, { storage: await signedInStorage(server.url, server) })
+/**
+ * A slowed-down phone page already signed in as the demo administrator on the app's web host (`origin`), its
+ * service calls on loopback.
+ */
+export async function signedInPage(
+  browser: Browser,
+  origin: string,
+  server: { signInRecords(): Promise<{ loginRecord: unknown; profile: unknown }> },
+): Promise<Page> {
+  const { page } = await phonePage(browser, { storage: await signedInStorage(origin, server) })
   return page
 }
 

@@ -11,7 +11,7 @@ import type { BenchContext } from './run'
 
 /** Gzip size of the scripts the first screen loads, and whether pdf.js is among them. */
 async function firstScreenScripts(ctx: BenchContext): Promise<{ gzip: number; hasPdfjs: boolean }> {
-  const page = await signedInPage(ctx.browser, ctx.server)
+  const page = await signedInPage(ctx.browser, ctx.app.url, ctx.server)
   const bodies: Promise<{ url: string; size: number; pdfjs: boolean }>[] = []
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script') return
@@ -22,7 +22,7 @@ async function firstScreenScripts(ctx: BenchContext): Promise<{ gzip: number; ha
       ),
     )
   })
-  await page.goto(`${ctx.server.url}/`)
+  await page.goto(`${ctx.app.url}/`)
   await page.waitForSelector('.yz-page', { timeout: 60_000 })
   await page.waitForTimeout(1500)
   const scripts = await Promise.all(bodies)
@@ -37,9 +37,10 @@ function tapToFirstPage(page: Page): Promise<number> {
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
-  const page = await signedInPage(ctx.browser, ctx.server)
+  ctx.app.serviceDelayMs = 0
+  const page = await signedInPage(ctx.browser, ctx.app.url, ctx.server)
   // Reached by taps: a release build opens no start-up links.
-  await page.goto(`${ctx.server.url}/`)
+  await page.goto(`${ctx.app.url}/`)
   await page.getByText('报告', { exact: true }).first().click()
   await page.locator('.report-cell', { hasText: 'AHI' }).first().waitFor({ timeout: 60_000 })
   // The first opening downloads and caches the PDF; the timed ones reuse it.

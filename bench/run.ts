@@ -34,7 +34,7 @@ export interface BenchContext {
   runs: number
   quietMs: number
   root: string
-  /** The stand-in, serving the built app at its own address too. */
+  /** The stand-in (its links start with the app's web host). */
   server: Awaited<ReturnType<typeof startTestServer>>
   /** The built app and the reference on web hosts of their own (service calls forwarded to the stand-in). */
   app: FrontServer
@@ -87,8 +87,11 @@ async function main(): Promise<void> {
   await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'bench/reference'), publicDir: false, base: './', logLevel: 'error', build: { outDir: join(root, 'dist-bench-ref'), emptyOutDir: true } })
   await make('bench/selector', join(root, 'dist-bench-selector'))
 
-  const stand = await startTestServer({ staticDir: appDir })
-  const app = await startFront(appDir, stand.url)
+  // The stand-in's links (report files, uploads) start with the app's web host, as the real service's start
+  // with its own public address: the page reaches them on its own origin.
+  const app = await startFront(appDir)
+  const stand = await startTestServer({ staticDir: appDir, origin: app.url })
+  app.upstream = stand.url
   const reference = await startFront(join(root, 'dist-bench-ref'), stand.url)
   const selector = await startFront(join(root, 'dist-bench-selector'))
   const browser = await launch()
