@@ -91,7 +91,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     async open(route) {
       // A fresh document each time (a hash change alone would not restart the app).
       await page.goto(`${url}/?start=${Date.now()}${route ? `#/${route.replace(/^\/+/, '')}` : ''}`)
-      await page.waitForSelector('.yz-page')
+      // The top page: once a start-up link opened its screen, home below it is hidden and would never show.
+      await page.waitForSelector('.yz-page:not(.yz-page--hidden)')
     },
     async signInAs(account) {
       const res = await fetch(`${url}/__test/session`, {
