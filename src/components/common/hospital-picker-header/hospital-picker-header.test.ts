@@ -193,6 +193,19 @@ describe('hospital-picker-header', () => {
     expect(w.find('[role="dialog"]').exists()).toBe(false)
   })
 
+  it('keeps the tapped organization when the answer of the keyword arrives after the tap', async () => {
+    useHospitalSelectionStore().selectHospital({ ...hospitals[0]! })
+    const { w, pending } = await openWithHeldAnswers()
+    await typeKeyword(w, '云枕')
+    await w.findAll('[role="option"]')[2]!.trigger('click')
+    // The keyword's answer lists the rows in another order; the tapped one stays the choice.
+    pending[1]!.answer([hospitals[1]!, hospitals[0]!])
+    await flushPromises()
+    expect(highlighted(w)).toEqual(['云枕第二医院'])
+    await w.get('.org-drop__buttons .form-buttons__confirm').trigger('click')
+    expect(useHospitalSelectionStore().selectedHospital.hospitalName).toBe('云枕第二医院')
+  })
+
   it('"确定" on the already selected organization changes no id, so nothing reloads', async () => {
     const sent = searchingTransport()
     const store = useHospitalSelectionStore()
