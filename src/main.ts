@@ -6,10 +6,10 @@ import './styles/tokens.css'
 import './styles/global.css'
 // The entry screen comes with the entry: nothing more to fetch before home can render.
 import Home from './pages/main/main/main.vue'
-import { bundleScreen, entryRoute, loginRoute } from './app/registry'
+import { bundleScreen, entryRoute, loadScreen, loginRoute } from './app/registry'
 import { deepLinkTarget } from './app/deep-link'
 import { hideSplash, installLifecycle } from './app/lifecycle'
-import { LOGIN_RECORD_KEY, getLoginRecord, setLogoutNavigator } from './api/session'
+import { LOGIN_RECORD_KEY, getLoginRecord, hasSession, setLogoutNavigator } from './api/session'
 import { needsPasswordChange } from './models/home'
 import { preloadFeedback } from './platform/feedback'
 import { hydrateStorage } from './platform/storage'
@@ -21,6 +21,9 @@ bundleScreen(entryRoute.path, Home)
 
 async function boot(): Promise<void> {
   await Promise.all([hydrateStorage({ secureKeys: [LOGIN_RECORD_KEY] }), initSystemInfo()])
+  // Without a stored session, home's first request will end on the login screen: its code is fetched while home
+  // is built (home's own code is in the entry, so nothing of home waits behind it).
+  if (!hasSession()) void loadScreen(loginRoute).catch(() => undefined)
   const app = createApp(App)
   app.use(createPinia())
   app.mount('#app')
