@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 
 // The device screens against the stand-in, by touch at phone size: the monitor and ring lists, a monitor's
 // detail, edit, add and delete, and a ring added and deleted by swiping.
@@ -29,29 +30,9 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
+const { onScreen, idle, toast, search, openOrganizationPicker, highlightOrganization } = steps(() => app)
 const top = () => app.top()
 const count = (sql: string, ...params: unknown[]) => (app.server.db.prepare(sql).get(...params) as { n: number }).n
-
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
-  // The opening slide ends before a tap lands where the finger sees it.
-  await page().waitForTimeout(300)
-}
-
-async function toast(text: string): Promise<void> {
-  await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
-
-async function idle(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
-}
-
-async function search(placeholder: string, text: string): Promise<void> {
-  const box = top().getByPlaceholder(placeholder)
-  await box.fill(text)
-  await box.press('Enter')
-  await idle()
-}
 
 const tile = (sn: string) => top().locator('.device-cell', { hasText: sn })
 const ringRow = (sn: string) => top().locator('.ring-cell', { hasText: sn })
@@ -71,27 +52,28 @@ describe('device list', () => {
   })
 
   it('switches to one organization and filters its online monitors', async () => {
-    await top().getByRole('button', { name: /^选择机构：/ }).tap()
-    const picker = top().getByRole('dialog', { name: '选择机构' })
-    await picker.getByRole('option', { name: HOSPITAL, exact: true }).tap()
+    const picker = await openOrganizationPicker()
+    await highlightOrganization(picker, HOSPITAL)
     await picker.getByRole('button', { name: '确定' }).tap()
-    await idle()
     const total = count('SELECT COUNT(*) AS n FROM device WHERE deleted = 0 AND hospital_id = ?', hospitalId)
     const online = count('SELECT COUNT(*) AS n FROM device WHERE deleted = 0 AND online = 1 AND hospital_id = ?', hospitalId)
     await top().getByText(`全部设备${total}台`).waitFor()
+    await idle()
 
     await top().getByRole('radio', { name: /^在线设备/ }).tap()
-    await idle()
-    await expect(top().getByRole('radio', { name: /^在线设备/ }).getAttribute('aria-checked')).resolves.toBe('true')
-    await expect(top().locator('.device-cell').count()).resolves.toBe(Math.min(online, 10))
-    await expect(top().locator('.device-cell--offline').count()).resolves.toBe(0)
+    await expect.poll(() => top().getByRole('radio', { name: /^在线设备/ }).getAttribute('aria-checked')).toBe('true')
+    // The online monitors only, a page of them.
+    await expect.poll(() => top().locator('.device-cell--offline').count()).toBe(0)
+    await expect.poll(() => top().locator('.device-cell').count()).toBe(Math.min(online, 10))
     await top().getByRole('radio', { name: /^全部设备/ }).tap()
+    await expect.poll(() => top().getByRole('radio', { name: /^全部设备/ }).getAttribute('aria-checked')).toBe('true')
     await idle()
   })
 
   it('finds a monitor by SN and opens its detail; a closed warning goes, the other stays', async () => {
     await search('请输入设备SN或姓名', warned.sn.slice(-6).toLowerCase())
-    await expect(top().locator('.device-cell').count()).resolves.toBe(1)
+    await expect.poll(() => top().locator('.device-cell').count()).toBe(1)
+    await tile(warned.sn).waitFor()
     await tile(warned.sn).tap()
     await onScreen(DETAIL)
     await top().getByText('设备信息').waitFor()
@@ -100,7 +82,7 @@ describe('device list', () => {
     await app.screenshot('devices-detail')
 
     await top().getByRole('button', { name: '关闭提醒' }).first().tap()
-    await expect(top().getByText('设备启动失败，请重启监护仪').count()).resolves.toBe(0)
+    await top().getByText('设备启动失败，请重启监护仪').waitFor({ state: 'detached' })
     await top().getByText('未搜索到智能指环，请检查指环电量').waitFor()
   })
 
@@ -137,9 +119,8 @@ describe('device list', () => {
     await top().getByRole('button', { name: '新增' }).tap()
     await toast('设备添加成功')
     await onScreen(LIST)
-    await idle()
+    await expect.poll(() => top().locator('.device-cell__sn').first().textContent()).toBe('YZE2E0001')
     await expect(top().getByPlaceholder('请输入设备SN或姓名').inputValue()).resolves.toBe('')
-    await expect(top().locator('.device-cell__sn').first().textContent()).resolves.toBe('YZE2E0001')
 
     await tile('YZE2E0001').tap()
     await onScreen(DETAIL)
@@ -150,7 +131,7 @@ describe('device list', () => {
     await top().getByRole('button', { name: '删除设备' }).tap()
     await toast('设备删除成功')
     await onScreen(LIST)
-    await expect(tile('YZE2E0001').count()).resolves.toBe(0)
+    await tile('YZE2E0001').waitFor({ state: 'detached' })
     expect(count("SELECT COUNT(*) AS n FROM device WHERE sn = 'YZE2E0001' AND deleted = 0")).toBe(0)
   })
 })
@@ -176,7 +157,7 @@ describe('ring list', () => {
     await top().getByRole('button', { name: '删除设备' }).tap()
     await toast('指环删除成功')
     await onScreen(LIST)
-    await expect(ringRow('YRE2E00001').count()).resolves.toBe(0)
+    await ringRow('YRE2E00001').waitFor({ state: 'detached' })
     expect(count("SELECT COUNT(*) AS n FROM ring WHERE ring_sn = 'YRE2E00001' AND deleted = 0")).toBe(0)
   })
 })

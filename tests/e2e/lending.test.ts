@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 
 const HOME = 'pages/main/main/main'
 const PICK_LIST = 'pages/device-binding/device-pick-list/device-pick-list'
@@ -35,34 +36,8 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
+const { onScreen, shot, toast, search } = steps(() => app)
 const routes = () => page().evaluate(() => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].map((p) => p.getAttribute('data-route')))
-
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => {
-    const pages = [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')]
-    return pages.at(-1)?.getAttribute('data-route') === r
-  }, route)
-}
-
-async function search(placeholder: string, text: string): Promise<void> {
-  const box = app.top().getByPlaceholder(placeholder)
-  await box.fill(text)
-  await box.press('Enter')
-}
-
-/** Waits until no request is under way (the loading overlay is gone), for a clean screenshot. */
-async function settled(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
-}
-
-async function shot(name: string): Promise<void> {
-  await settled()
-  await app.screenshot(name)
-}
-
-async function toast(text: string): Promise<void> {
-  await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
 
 /** In the binding form: picks the patient by name through the patient pick list. */
 async function pickPatient(): Promise<void> {

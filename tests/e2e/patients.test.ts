@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { LONG_PATIENT_NAMES } from '../../server/lib/demo-names'
 import { facePicture, flatPicture } from '../../server/test-pictures'
 import { screenshotDir, startApp, type AppSession } from './harness'
+import { steps } from './steps'
 import { screenFaults } from './layout-checks'
 
 const LIST = 'pages/user/user-list/user-list'
@@ -27,56 +28,13 @@ function pictureFile(name: string, bytes: Buffer): string {
 
 let app: AppSession
 const page = () => app.page
+const { onScreen, shot, toast, toastsGone, search, chooseOrganization } = steps(() => app)
 
 beforeAll(async () => {
   app = await startApp()
   await app.signInAs()
 }, 60_000)
 afterAll(() => app?.close())
-
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => {
-    const pages = [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')]
-    return pages.at(-1)?.getAttribute('data-route') === r
-  }, route)
-}
-
-async function search(placeholder: string, text: string): Promise<void> {
-  const box = app.top().getByPlaceholder(placeholder)
-  await box.fill(text)
-  await box.press('Enter')
-}
-
-async function settled(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
-}
-
-async function shot(name: string): Promise<void> {
-  await settled()
-  await app.screenshot(name)
-}
-
-/** Picks the organization in the header's picker. */
-async function chooseOrganization(name: string): Promise<void> {
-  await app.top().getByRole('button', { name: /^选择机构：/ }).click()
-  const picker = app.top().getByRole('dialog', { name: '选择机构' })
-  await picker.getByPlaceholder('请输入机构名称').fill(name)
-  // Each answer to the search sets the highlight back to the stored choice: tap only in the list for the whole name.
-  const options = picker.getByRole('option')
-  await expect.poll(() => options.allTextContents().then((texts) => texts.every((t) => t.trim() === '全部' || t.includes(name)))).toBe(true)
-  await picker.getByRole('option', { name, exact: true }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await app.top().getByRole('button', { name: `选择机构：${name}` }).waitFor()
-}
-
-async function toast(text: string): Promise<void> {
-  await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
-
-/** Waits until the last toast has gone, so a screenshot shows the screen itself. */
-async function toastsGone(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => !t.checkVisibility()), null, { timeout: 5000 })
-}
 
 /** Puts a text on the browser's clipboard, as another app would have copied it. */
 async function copyText(text: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 
 const LIST = 'pages/report/report-list/report-list'
 const DETAIL = 'pages/report/report-detail/report-detail'
@@ -28,19 +29,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
-}
-
-async function settled(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
-}
-
-async function shot(name: string): Promise<void> {
-  await settled()
-  await app.screenshot(name)
-}
+const { onScreen, shot } = steps(() => app)
 
 const rowNames = () => app.top().locator('.report-cell__name').allTextContents()
 
