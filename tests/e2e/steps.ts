@@ -15,11 +15,18 @@ export function steps(app: () => AppSession) {
   const page = () => app().page
   const top = () => app().top()
 
-  /** Waits until `route` is the top screen and has slid into place (a tap during the slide lands beside its target). */
+  /**
+   * Waits until `route` is the top screen, slid into place, with no screen above it still sliding out: a tap during
+   * a slide lands beside its target, and a back then is taken for the second tap of a double tap and ignored.
+   */
   async function onScreen(route: string): Promise<void> {
     await page().waitForFunction((r) => {
       const shown = [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)
-      return shown?.getAttribute('data-route') === r && shown.getAnimations().every((a) => a.playState !== 'running')
+      return (
+        shown?.getAttribute('data-route') === r &&
+        shown.getAnimations().every((a) => a.playState !== 'running') &&
+        !document.querySelector('.yz-page--leaving')
+      )
     }, route)
   }
 
