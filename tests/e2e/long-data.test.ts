@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
 import { buttonPairs, layoutFaults, screenFaults, type AxeViolation, type ButtonPair } from './layout-checks'
 import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from '../../server/lib/demo-names'
-import { DEMO_PASSWORD_USER } from '../../server/demo-users'
+import { DEMO_PASSWORD_USER, DEMO_SALES_MANAGER } from '../../server/demo-users'
 
 // Every built screen with the longest real values: a 60-character organization, 30-character patient names and
 // 32-character SNs. Each screen is photographed, checked for boxes its text breaks out of (also at a 130 % font
@@ -60,6 +60,14 @@ async function search(placeholder: string, text: string): Promise<void> {
   const box = top().getByPlaceholder(placeholder)
   await box.fill(text)
   await box.press('Enter')
+}
+
+/** The outreach screens' search box: typed, then "搜索". */
+async function searchFor(text: string): Promise<void> {
+  const box = top().locator('.search-input__box')
+  await box.tap()
+  await box.fill(text)
+  await top().getByRole('button', { name: '搜索', exact: true }).tap()
 }
 
 /** Continues as another demo user (the session of the browser replaced). */
@@ -299,6 +307,95 @@ describe('every screen with long values', () => {
     await onScreen('pages/user/user-add/user-add')
     await top().getByRole('button', { name: '新增' }).waitFor()
     await check('user-add')
+  })
+
+  it('outreach', async () => {
+    const db = app.server.db
+    const touch = db
+      .prepare('SELECT t.id FROM touch t JOIN outreach_hospital h ON h.id = t.hospital_id JOIN staff_user u ON u.id = t.admin_id WHERE h.name = ? AND u.mobile = ? ORDER BY t.id LIMIT 1')
+      .get(LONG_ORGANIZATION_NAME, DEMO_SALES_MANAGER.mobile) as { id: number }
+    await switchUser(DEMO_SALES_MANAGER.mobile)
+    await app.open('pages/manage/touch-list/touch-list')
+    await top().locator('.touch-cell').first().waitFor()
+    await searchFor(LONG_ORGANIZATION_NAME.slice(0, 12))
+    await top().locator('.touch-cell', { hasText: LONG_ORGANIZATION_NAME }).first().waitFor()
+    await check('touch-list')
+    await top().getByRole('button', { name: '人员维度' }).click()
+    await page().getByRole('dialog', { name: '人员维度' }).waitFor()
+    await check('touch-people-panel')
+
+    const DETAIL = 'pages/manage/touch-detail/touch-detail'
+    const backTo = async (route: string) => {
+      await top().getByRole('button', { name: '返回' }).click()
+      await onScreen(route)
+      // A back while a page still slides is ignored, as a double tap would be.
+      await app.settled()
+    }
+    await app.open(`${DETAIL}?id=${touch.id}`)
+    await top().getByText(LONG_ORGANIZATION_NAME).first().waitFor()
+    // The detail's tabs, the cooperation overview and the amounts have their own long-data pass beside this one.
+    await top().getByRole('button', { name: '更多' }).click()
+    await page().getByRole('menu').waitFor()
+    await check('touch-detail-menu')
+    await page().getByRole('menuitem', { name: '修改状态' }).click()
+    await onScreen('pages/manage/popup-change-touch-status/popup-change-touch-status')
+    await check('popup-change-touch-status')
+    await top().getByRole('button', { name: '取消' }).click()
+    await onScreen(DETAIL)
+    await top().getByRole('button', { name: '更多' }).click()
+    await page().getByRole('menuitem', { name: '默认比例' }).click()
+    await onScreen('pages/manage/default-proportion/default-proportion')
+    await check('default-proportion')
+    await backTo(DETAIL)
+
+    await top().locator('.touch-detail-cell', { hasText: '协销人员' }).click()
+    await onScreen('pages/manage/cooperation/cooperation')
+    await top().locator('.cooperator-cell').first().waitFor()
+    await top().locator('.cooperator-cell__edit').first().click()
+    await onScreen('pages/manage/cooperator-proportion/cooperator-proportion')
+    await check('cooperator-proportion')
+    await backTo('pages/manage/cooperation/cooperation')
+    await backTo(DETAIL)
+
+    await top().getByRole('tab', { name: '跟进记录' }).click()
+    await top().locator('.follow-cell').first().waitFor()
+    await top().locator('.follow-cell').first().click()
+    await onScreen('pages/manage/follow-detail/follow-detail')
+    await check('follow-detail')
+    await backTo(DETAIL)
+    await top().getByRole('button', { name: '添加跟进记录' }).click()
+    await onScreen('pages/manage/add-follow/add-follow')
+    await top().locator('textarea').first().fill(`与${LONG_PATIENT_NAMES[1]}主任沟通${LONG_ORGANIZATION_NAME}的试用安排`)
+    await check('add-follow-typed')
+    await app.open(`pages/manage/contact-list/contact-list?id=${touch.id}`)
+    await top().getByText(LONG_PATIENT_NAMES[1]!).waitFor()
+    await check('contact-list')
+    await app.open(`pages/manage/log/log?touchID=${touch.id}`)
+    await check('touch-log')
+
+    await app.open('pages/manage/hospital-list/hospital-list')
+    await top().locator('.hospital-cell').first().waitFor()
+    await searchFor(LONG_ORGANIZATION_NAME.slice(0, 12))
+    await top().locator('.hospital-cell', { hasText: LONG_ORGANIZATION_NAME }).waitFor()
+    await check('outreach-hospital-list')
+    await top().locator('.hospital-cell', { hasText: LONG_ORGANIZATION_NAME }).click()
+    await onScreen('pages/manage/add-touch/add-touch')
+    await top().getByText(LONG_ORGANIZATION_NAME).first().waitFor()
+    await check('add-touch')
+    await top().getByRole('button', { name: '添加联系人' }).click()
+    await onScreen('pages/manage/popup-add-contactor/popup-add-contactor')
+    await top().getByLabel('姓名').fill(LONG_PATIENT_NAMES[0]!)
+    await top().getByLabel('科室').fill('呼吸与危重症医学科睡眠医学中心')
+    await check('popup-add-contactor')
+    await top().getByLabel('手机号').fill('13900000031')
+    await top().getByLabel('职位').fill('睡眠呼吸障碍诊疗中心副主任医师')
+    await top().getByRole('button', { name: '新增联系人' }).click()
+    await onScreen('pages/manage/add-touch/add-touch')
+    await top().getByText('13900000031').waitFor()
+    await check('add-touch-contact')
+    await app.open('pages/manage/add-hospital/add-hospital')
+    await top().getByLabel('医院全称').fill(LONG_ORGANIZATION_NAME)
+    await check('add-hospital')
   })
 
   it('work reports and organizations', async () => {
