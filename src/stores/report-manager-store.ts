@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { deleteDirectory, statFile, type FileLocation } from '@/platform/files'
 import { getStorage, removeStorage, storageKeys } from '@/platform/storage'
-import { loggablePath, resolveLocalFile, removeEntry } from '@/utils/file-util'
+import { loggableError, loggablePath, resolveLocalFile, removeEntry } from '@/utils/file-util'
 import { toTimestamp } from '@/utils/format'
 import { PDF_DIRECTORY, PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, pdfFileName } from '@/utils/pdf-util'
 
@@ -18,11 +18,13 @@ export const useReportManager = defineStore('reportManagerStore', () => {
   /** Deletes the file an index key describes, and the key itself (also when the file is gone or stays). */
   async function removePdfBy(key: string): Promise<void> {
     const storeName = key.slice(REPORT_INDEX_PREFIX.length)
+    const path = `${PDF_DIRECTORY}/${pdfFileName(storeName)}`
     try {
-      const entry = await resolveLocalFile(`${PDF_DIRECTORY}/${pdfFileName(storeName)}`)
+      const entry = await resolveLocalFile(path)
       if (entry && !(await removeEntry(entry))) console.warn('[report] cannot delete', loggablePath(entry.url))
     } catch (e) {
-      console.warn('[report] removing a cached PDF failed', e)
+      // The file name holds the patient's name, and so may the error's text.
+      console.warn('[report] removing a cached PDF failed', loggableError(e, path))
     }
     removeStorage(key)
     removeStorage(REPORT_OWNER_PREFIX + storeName)
@@ -67,6 +69,7 @@ export async function clearReportCache(): Promise<void> {
       () => true,
       () => false,
     )
-    if (present) await deleteDirectory(folder).catch((e: unknown) => console.warn('[report] clearing the cache failed', folder.path, e))
+    // The error may name a file inside, a patient's name: only its kind goes to the log.
+    if (present) await deleteDirectory(folder).catch((e: unknown) => console.warn('[report] clearing the cache failed', folder.path, e instanceof Error ? e.name : typeof e))
   }
 }

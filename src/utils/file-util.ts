@@ -37,7 +37,7 @@ export function loggablePath(path: string): string {
 }
 
 /** An error's text for the log, with the path it may quote shortened the same way. */
-function loggableError(e: unknown, path: string): string {
+export function loggableError(e: unknown, path: string): string {
   const text = e instanceof Error ? e.message : String(e)
   const name = path.slice(path.lastIndexOf('/') + 1)
   return name ? text.split(name).join('…') : text

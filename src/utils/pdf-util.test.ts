@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileBackend } from '@/platform/files'
 import { setHttpTransport, type DownloadRequest } from '@/platform/http'
 import { fakeService } from '@/test-support/fake-service'
-import { useReportManager } from '@/stores/report-manager-store'
+import { clearReportCache, useReportManager } from '@/stores/report-manager-store'
 import { logout } from '@/api/session'
 // The shell's wiring: a sign-out clears the report cache.
 import '@/app/boot-tasks'
@@ -234,5 +234,15 @@ describe('a shared phone after logout', () => {
     expect(late.calls.filter(([c]) => c === 'done')).toEqual([])
     const text = logged.map((args) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')).join('\n')
     for (const name of ['张三', '李四', '王五']) expect(text).not.toContain(name)
+  })
+
+  it('logs no patient name when the folder cannot be cleared', async () => {
+    const logged: unknown[][] = []
+    vi.spyOn(console, 'warn').mockImplementation((...args) => void logged.push(args))
+    await writeFile({ path: `pdf/${pdfFileName('张三 03月07日 09:00')}`, directory: 'data' }, new Blob(['%PDF']))
+    setFileBackend({ ...files, rmdir: () => Promise.reject(new Error(`EBUSY: pdf/${pdfFileName('张三 03月07日 09:00')}`)) } satisfies FileBackend)
+    await clearReportCache()
+    expect(logged).not.toEqual([])
+    expect(JSON.stringify(logged.map((args) => args.map(String)))).not.toContain('张三')
   })
 })
