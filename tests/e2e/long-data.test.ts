@@ -347,6 +347,12 @@ describe('every screen with long values', () => {
     await onScreen('pages/manage/default-proportion/default-proportion')
     await check('default-proportion')
     await backTo(DETAIL)
+    await top().getByRole('button', { name: '更多' }).click()
+    await page().getByRole('menuitem', { name: '转交他人' }).click()
+    await onScreen('pages/manage/admin-picking-list/admin-picking-list')
+    await top().locator('.staff-cell').first().waitFor()
+    await check('admin-picking-list')
+    await backTo(DETAIL)
 
     await top().locator('.touch-detail-cell', { hasText: '协销人员' }).click()
     await onScreen('pages/manage/cooperation/cooperation')
