@@ -1,5 +1,6 @@
 import { daysInMonth } from '@/utils/calendar'
 import { CheckError } from '@/utils/validate'
+import { sameId } from '@/utils/id'
 
 /** One choice of a selector: the stored value and the shown name. */
 export interface OptionItem {
@@ -12,12 +13,12 @@ export interface OptionItem {
 const isAbsent = (v: unknown): boolean => v === undefined || v === null
 
 /**
- * Selector values compare loosely: 1 and "1" are the same choice, and an absent value matches only an absent
- * one (the "全部" organization has no id). Unlike `==`, "" does not match 0.
+ * Selector values compare as ids do (as text: 1 and "1" are the same choice), except that an absent value
+ * matches an absent one: the "全部" organization has no id. Unlike `==`, "" does not match 0.
  */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (isAbsent(a) || isAbsent(b)) return isAbsent(a) && isAbsent(b)
-  return String(a) === String(b)
+  return sameId(a, b)
 }
 
 /** The option whose value matches `value`, if any. */
