@@ -24,6 +24,15 @@ export function setPositionSource(s: PositionSource | undefined): void {
   source = s
 }
 
+// The browser's GeolocationPositionError.PERMISSION_DENIED; the plugin's "permission denied" and "use of
+// location services restricted" codes.
+const ACCESS_REFUSED_CODES: readonly unknown[] = [1, 'OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008']
+
+/** Whether a failure of `currentPosition` means that the user (or the system) refused access to the position. */
+export function positionAccessRefused(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && ACCESS_REFUSED_CODES.includes((e as { code?: unknown }).code)
+}
+
 /** The phone's current position; rejects when it cannot be had (no fix, no access, time-out). */
 export function currentPosition(): Promise<Coordinates> {
   return (source ?? platformSource)()

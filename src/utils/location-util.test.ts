@@ -33,7 +33,11 @@ describe('locateAddress', () => {
 
   it.each([
     ['the permission is refused', 0, async () => ({ latitude: 1, longitude: 1 }), '权限获取失败'],
+    ['the browser refuses the position', 1, async () => Promise.reject(Object.assign(new Error('User denied Geolocation'), { code: 1 })), '权限获取失败'],
+    ['the plugin reports the permission denied', 1, async () => Promise.reject(Object.assign(new Error('denied'), { code: 'OS-PLUG-GLOC-0003' })), '权限获取失败'],
     ['no position can be had', 1, async () => Promise.reject(new Error('timeout')), '定位失败，请检查定位是否开启'],
+    ['the browser times out', 1, async () => Promise.reject(Object.assign(new Error('Timeout expired'), { code: 3 })), '定位失败，请检查定位是否开启'],
+    ['location services are off', 1, async () => Promise.reject(Object.assign(new Error('off'), { code: 'OS-PLUG-GLOC-0007' })), '定位失败，请检查定位是否开启'],
   ])('rejects when %s and asks the service nothing', async (_name, granted, source, message) => {
     permission.requestPermissions.mockResolvedValueOnce(granted)
     setPositionSource(source)

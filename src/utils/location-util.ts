@@ -1,5 +1,5 @@
 import { Apis } from '@/api/apis'
-import { currentPosition } from '@/platform/location'
+import { currentPosition, positionAccessRefused } from '@/platform/location'
 import { useSystemPermission } from '@/stores/system-permission'
 import { PERMISSION_FAILURE } from './file-util'
 
@@ -28,6 +28,8 @@ export async function locateAddress(): Promise<string> {
     position = await currentPosition()
   } catch (e) {
     console.warn('[location] no position', e)
+    // A browser asks for the access only now, and a phone may still refuse it here.
+    if (positionAccessRefused(e)) throw new Error(PERMISSION_FAILURE, { cause: e })
     throw new Error('定位失败，请检查定位是否开启', { cause: e })
   }
   const answer = await Apis.addressRequest<AddressAnswer | null>({ lat: String(position.latitude), lng: String(position.longitude) })
