@@ -13,7 +13,7 @@ import { launch } from './lib'
  * Every figure is also written to bench/results.json, so that a run can be compared with the next.
  */
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const runs = Number(process.env.RUNS ?? 5)
+const runs = Number(process.env.RUNS ?? 9)
 const quietMs = Number(process.env.QUIET_MS ?? 5000)
 const only = process.env.ONLY?.split(',').filter(Boolean)
 
