@@ -72,6 +72,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A browser on a busy machine may take seconds to show what a poll waits for.
+          expect: { poll: { timeout: 15_000 } },
           maxWorkers: 4,
           // End-to-end files run after the unit and service tests, each with its own stand-in and browser.
           sequence: { groupOrder: 1 },

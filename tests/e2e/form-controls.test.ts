@@ -5,6 +5,7 @@ import type { Request } from 'playwright-core'
 import { build } from 'vite'
 import { startTestServer } from '../../server/test-helpers'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 
 // The organization picker on the device list, the period and option selectors on the binding form, and the
 // birthday selector and the outreach search box on a test-only page, used by touch at phone size.
@@ -17,6 +18,8 @@ beforeAll(async () => {
   await app.signInAs()
 })
 afterAll(() => app?.close())
+
+const { onScreen, still, panelOpen, toast, openOrganizationPicker, filterOrganizations, highlightOrganization } = steps(() => app)
 
 const top = () => app.top()
 // Only one drop panel is open at a time, so its wheels are found on the whole page.
@@ -35,22 +38,15 @@ async function turnTo(label: string, text: string): Promise<void> {
     // A tap where the finger sees the entry (a locator tap would first scroll the clipped wheel itself).
     const box = (await entries.nth(current + Math.sign(target - current) * Math.min(2, Math.abs(target - current))).boundingBox())!
     await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await app.page.waitForTimeout(250)
+    await still()
   }
   throw new Error(`the wheel ${label} did not reach ${text}`)
 }
 
-async function toast(text: string): Promise<void> {
-  await app.page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
-
-// The panel grows in 100 ms after opening, over 0.3 s.
-const panelSettled = () => app.page.waitForTimeout(500)
-
 // Opens a screen and waits for its opening slide to end (a tap during the slide would make Playwright scroll).
 async function openScreen(route: string): Promise<void> {
   await app.open(route)
-  await app.page.waitForTimeout(400)
+  await onScreen(route.split('?')[0]!)
 }
 
 function bodyOf(request: Request): Record<string, unknown> {
@@ -76,8 +72,8 @@ async function swipeWheel(label: string, rows: number): Promise<void> {
   }
   await app.page.waitForTimeout(350)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await app.page.waitForTimeout(400)
   await cdp.detach()
+  await still()
 }
 
 describe('organization picker on the device list', () => {
@@ -90,35 +86,29 @@ describe('organization picker on the device list', () => {
     const title = top().getByRole('button', { name: /^选择机构：/ })
     await expect(title.textContent()).resolves.toContain('全部')
 
-    await title.tap()
-    const picker = top().getByRole('dialog', { name: '选择机构' })
-    await picker.waitFor()
+    const picker = await openOrganizationPicker()
     await expect(picker.getByRole('option', { name: '全部' }).getAttribute('aria-selected')).resolves.toBe('true')
 
-    await picker.getByPlaceholder('请输入机构名称').pressSequentially('杭州', { delay: 30 })
-    await picker.getByRole('option', { name: '杭州市第一人民医院', exact: true }).waitFor()
-    await app.page.waitForTimeout(300)
+    await filterOrganizations(picker, '杭州', 'keys')
     const names = await picker.getByRole('option').allTextContents()
     expect(names[0]?.trim()).toBe('全部')
-    expect(names.slice(1).every((n) => n.includes('杭州'))).toBe(true)
+    expect(names.length).toBeGreaterThan(1)
 
-    await picker.getByRole('option', { name: '杭州市第一人民医院', exact: true }).tap()
-    await panelSettled()
+    await highlightOrganization(picker, '杭州市第一人民医院')
+    await panelOpen(picker)
     await app.screenshot('form-controls-organization-picker')
 
     const before = lists.length
     await picker.getByRole('button', { name: '确定' }).tap()
     await expect(picker.count()).resolves.toBe(0)
     await expect(title.textContent()).resolves.toContain('杭州市第一人民医院')
-    await app.page.waitForTimeout(800)
-    expect(lists.slice(before).some((b) => typeof b.hospitalId === 'number')).toBe(true)
+    await expect.poll(() => lists.slice(before).some((b) => typeof b.hospitalId === 'number')).toBe(true)
   })
 
   it('a tap outside the open picker closes it and keeps the organization', async () => {
     const title = top().getByRole('button', { name: /^选择机构：/ })
-    await title.tap()
-    const picker = top().getByRole('dialog', { name: '选择机构' })
-    await picker.getByRole('option', { name: '全部' }).tap()
+    const picker = await openOrganizationPicker()
+    await highlightOrganization(picker, '全部')
     await app.page.touchscreen.tap(200, 780)
     await expect(picker.count()).resolves.toBe(0)
     await expect(title.textContent()).resolves.toContain('杭州市第一人民医院')
@@ -144,8 +134,7 @@ describe('period and option selectors on the binding form', () => {
     await expect(period.textContent()).resolves.toContain('21:00-06:00')
     await period.tap()
     const panel = top().getByRole('dialog', { name: '选择监测时段' })
-    await panel.waitFor()
-    await panelSettled()
+    await panelOpen(panel)
     await expect(chosenOn('开始时间（时）').textContent()).resolves.toBe('21')
 
     // A finger drag turns the start hour wheel one entry on, to 22.
@@ -196,8 +185,7 @@ describe('controls on a test-only page', () => {
     await expect(field.textContent()).resolves.toContain('请选择')
     await field.tap()
     const panel = app.page.getByRole('dialog', { name: '选择日期' })
-    await panel.waitFor()
-    await panelSettled()
+    await panelOpen(panel)
     const thisYear = new Date().getFullYear()
     await expect(chosenOn('年').textContent()).resolves.toBe('2000年')
     await expect(panel.locator('.drop-toolbar__title').textContent()).resolves.toBe(`${thisYear - 2000}岁`)

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { productionDistDir, startApp, type AppSession } from './harness'
+import { steps } from './steps'
 
 // The shared mechanisms in Chromium: start-up links by build, the system back with an overlay open, and a
 // request of a left screen that must not block the next one.
@@ -12,6 +13,7 @@ afterEach(async () => {
 })
 
 const topRoute = () => app!.top().getAttribute('data-route')
+const { onScreen, openOrganizationPicker } = steps(() => app!)
 
 describe('start-up links', () => {
   it.each([
@@ -21,7 +23,7 @@ describe('start-up links', () => {
     app = await startApp({ dist })
     await app.signInAs()
     await app.open('pages/device/device-list/device-list')
-    await app.page.waitForTimeout(600)
+    await onScreen(shown)
     expect(await topRoute()).toBe(shown)
     expect(await app.page.locator('.yz-page').count()).toBe(shown === 'pages/main/main/main' ? 1 : 2)
   })
@@ -32,11 +34,8 @@ describe('the browser back', () => {
     app = await startApp()
     await app.signInAs()
     await app.open('pages/device/device-list/device-list')
-    await app.settled()
-    await app.page.waitForTimeout(400)
-    await app.top().getByRole('button', { name: /^选择机构：/ }).tap()
-    const picker = app.top().getByRole('dialog', { name: '选择机构' })
-    await picker.waitFor()
+    await onScreen('pages/device/device-list/device-list')
+    const picker = await openOrganizationPicker()
     // The panel hangs from the header, on the screen.
     const box = (await picker.boundingBox())!
     expect(box.x).toBeGreaterThanOrEqual(0)
@@ -61,8 +60,7 @@ describe('the browser back', () => {
     await app.page.route('**/web/device/monitoringDeviceDetail**', () => undefined)
     await app.open('pages/device/device-detail/device-detail?id=1')
     await app.top().locator('.yz-loading-overlay').waitFor({ state: 'attached' })
-    await app.settled()
-    await app.page.waitForTimeout(300)
+    await onScreen('pages/device/device-detail/device-detail')
     await app.page.goBack()
     await app.page.waitForFunction(() => document.querySelectorAll('.yz-page:not(.yz-page--leaving)').length === 1)
     await app.settled()

@@ -30,6 +30,31 @@ export function steps(app: () => AppSession) {
     }, route)
   }
 
+  /**
+   * Waits until nothing moves: no transition or animation (other than a spinner's endless turn) runs, checked from
+   * the second frame on, so that one started by the last tap has begun.
+   */
+  async function still(): Promise<void> {
+    await page().evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      const deadline = performance.now() + 15_000
+      await frame()
+      await frame()
+      while (moving()) {
+        if (performance.now() > deadline) throw new Error('the screen kept moving for 15 s')
+        await frame()
+      }
+    })
+  }
+
+  /** Waits until a drop panel (it grows in after a short delay) stands at its full height. */
+  async function panelOpen(panel: Locator): Promise<void> {
+    await panel.waitFor()
+    await expect.poll(() => panel.evaluate((el) => (el as HTMLElement).style.height !== '0px')).toBe(true)
+    await still()
+  }
+
   /** Waits until no request of the screen is under way: no loading toast, page overlay or list spinner. */
   async function idle(): Promise<void> {
     await page().waitForFunction(() =>
@@ -62,11 +87,16 @@ export function steps(app: () => AppSession) {
     await box.press('Enter')
   }
 
-  /** Opens the header's organization picker and waits for its list (the panel shows once the first answer is in). */
+  /**
+   * Opens the header's organization picker and waits for its list at full height (the panel grows in once the first
+   * answer is in). Chromium leaves the caret in front of a Chinese character typed while the panel still grows, so
+   * the next one would land before it.
+   */
   async function openOrganizationPicker(): Promise<Locator> {
     await top().getByRole('button', { name: /^选择机构：/ }).tap()
     const picker = top().getByRole('dialog', { name: '选择机构' })
     await picker.getByRole('option').first().waitFor()
+    await panelOpen(picker)
     return picker
   }
 
@@ -99,5 +129,5 @@ export function steps(app: () => AppSession) {
     await top().getByRole('button', { name: `选择机构：${name}` }).waitFor()
   }
 
-  return { onScreen, idle, shot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
+  return { onScreen, still, panelOpen, idle, shot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
 }
