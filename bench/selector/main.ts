@@ -5,6 +5,7 @@ import '@vant/touch-emulator'
 import '@/styles/global.css'
 import TitleInputItemSelector from '@/components/form/title-input-item-selector/title-input-item-selector.vue'
 import type { OptionItem } from '@/components/form/rules'
+import { initSystemInfo } from '@/platform/system'
 
 const ROWS = 9_999
 const places = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武汉', '西安', '南京', '重庆']
@@ -32,4 +33,5 @@ const Bench = defineComponent({
   },
 })
 
-createApp(Bench).mount('#app')
+// As the app's start does: the system information (screen size, status bar) is read before the first screen.
+void initSystemInfo().then(() => createApp(Bench).mount('#app'))
