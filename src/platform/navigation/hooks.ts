@@ -81,6 +81,17 @@ export function onBackPress(fn: () => boolean | void): void {
   onUnmounted(() => entry.backHandlers.delete(fn))
 }
 
+/**
+ * Lets an overlay opened by a function call (no component of the page holds it) take the system back while
+ * it is open: `fn` sits on the top page until the returned function removes it.
+ */
+export function holdBack(fn: () => boolean | void): () => void {
+  const entry = topPage()
+  if (!entry) return () => undefined
+  entry.backHandlers.add(fn)
+  return () => void entry.backHandlers.delete(fn)
+}
+
 /** Sets the title of the page's system bar. */
 export function setPageTitle(title: string): void {
   const entry = currentEntry()

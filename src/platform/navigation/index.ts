@@ -18,6 +18,6 @@ export {
   type PageEntry,
   type OpenOptions,
 } from './stack'
-export { usePageQuery, useOpenerEventChannel, useHandOver, useQueryRecord, onPageShow, onBackPress, setPageTitle, usePageTitle, usePageScroller, currentPage, pageSettled } from './hooks'
+export { usePageQuery, useOpenerEventChannel, useHandOver, useQueryRecord, onPageShow, onBackPress, holdBack, setPageTitle, usePageTitle, usePageScroller, currentPage, pageSettled } from './hooks'
 export { holdLoading } from './page-loading'
 export { default as SubPage } from './SubPage.vue'

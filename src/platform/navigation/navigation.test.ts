@@ -8,6 +8,7 @@ import {
   navigateBack,
   navigateTo,
   onBackPress,
+  holdBack,
   onPageShow,
   pageSettled,
   pageStack,
@@ -139,6 +140,27 @@ describe('page stack', () => {
     keep = false
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(topPage()?.route.path).toBe(A)
+  })
+
+  it('lets an overlay opened by a function call hold the back action until it is released', async () => {
+    overrideScreen(A, screen('a'))
+    overrideScreen(B, screen('b'))
+    mountStack()
+    await navigateTo(`/${A}`)
+    await navigateTo(`/${B}`)
+    await pageSettled()
+    const closed: string[] = []
+    const release = holdBack(() => {
+      closed.push('overlay')
+      return true
+    })
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(topPage()?.route.path).toBe(B)
+    expect(closed).toEqual(['overlay'])
+    release()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(topPage()?.route.path).toBe(A)
+    expect(closed).toEqual(['overlay'])
   })
 
   it('opens a screen once when its row is tapped twice quickly', async () => {
