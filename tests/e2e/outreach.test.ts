@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 import { axeViolations, layoutFaults, scaleText, type AxeViolation } from './layout-checks'
 import { DEMO_SALES_MANAGER } from '../../server/demo-users'
 
@@ -24,20 +25,13 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
-}
-
-async function settled(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
-}
+const { onScreen, still, idle, toast } = steps(() => app)
 
 // What each photographed screen breaks: boxes its text leaves (also at 130 % text) and serious axe findings.
 const faults: Record<string, { layout: string[]; at130: string[]; axe: AxeViolation[] }> = {}
 
 async function shot(name: string): Promise<void> {
-  await settled()
+  await idle()
   await app.screenshot(name)
   const layout = await layoutFaults(page())
   const axe = await axeViolations(page())
@@ -45,10 +39,6 @@ async function shot(name: string): Promise<void> {
   const at130 = await layoutFaults(page())
   await scaleText(page(), undefined)
   if (layout.length || at130.length || axe.length) faults[name] = { layout, at130, axe }
-}
-
-async function toast(text: string): Promise<void> {
-  await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 }
 
 /** The owner names and progress of the rows shown now. */
@@ -69,7 +59,7 @@ async function rows(): Promise<{ admin: string; progress: number; hospital: stri
 async function pickWheel(group: string, text: string): Promise<void> {
   const wheel = page().getByRole('group', { name: group, exact: true })
   await wheel.getByText(text, { exact: true }).click()
-  await page().waitForTimeout(400)
+  await still()
   const middle = await wheel.evaluate((w) => {
     const r = w.getBoundingClientRect()
     return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.textContent?.trim()
@@ -77,13 +67,27 @@ async function pickWheel(group: string, text: string): Promise<void> {
   expect(middle).toBe(text)
 }
 
+const isListRequest = (request: { url(): string }) => request.url().includes('sleepBaobeiOrder/pageList')
+let listAnswers = 0
+
 /** The bodies of the touch-list page requests the app sends from now on. */
 function listRequests(): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = []
+  listAnswers = 0
   page().on('request', (request) => {
-    if (request.url().includes('sleepBaobeiOrder/pageList')) bodies.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>)
+    if (isListRequest(request)) bodies.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>)
+  })
+  page().on('requestfinished', (request) => {
+    if (isListRequest(request)) listAnswers++
   })
   return bodies
+}
+
+/** Waits until every touch-list request sent so far is answered and the answer is on the screen. */
+async function listShown(sent: readonly unknown[]): Promise<void> {
+  await expect.poll(() => listAnswers).toBe(sent.length)
+  await idle()
+  await still()
 }
 
 describe('outreach as a sales manager', () => {
@@ -106,25 +110,24 @@ describe('outreach as a sales manager', () => {
     await other.click()
     await shot('outreach-people-panel')
     await panel.getByRole('button', { name: '确定' }).click()
-    await settled()
-    await page().waitForTimeout(300)
-    const filtered = await rows()
-    expect(filtered.length).toBeGreaterThan(0)
-    expect(new Set(filtered.map((r) => r.admin))).toEqual(new Set([DEMO_SALES_MANAGER.trueName, otherName].filter((n) => filtered.some((r) => r.admin === n))))
-    expect(filtered.every((r) => [DEMO_SALES_MANAGER.trueName, otherName].includes(r.admin))).toBe(true)
     const otherId = (app.server.db.prepare('SELECT id FROM staff_user WHERE true_name = ?').get(otherName) as { id: number }).id
-    expect(sent.at(-1)).toEqual({ pageNum: 1, pageSize: 10, keyword: '', adminIds: [salesId, otherId], orderByType: 1 })
+    await expect.poll(() => sent.at(-1)).toEqual({ pageNum: 1, pageSize: 10, keyword: '', adminIds: [salesId, otherId], orderByType: 1 })
+    await listShown(sent)
+    const ofTheTwo = (list: { admin: string }[]) => list.length > 0 && list.every((r) => [DEMO_SALES_MANAGER.trueName, otherName].includes(r.admin))
+    await expect.poll(async () => ofTheTwo(await rows())).toBe(true)
+    const filtered = await rows()
+    expect(new Set(filtered.map((r) => r.admin))).toEqual(new Set([DEMO_SALES_MANAGER.trueName, otherName].filter((n) => filtered.some((r) => r.admin === n))))
 
     await app.top().getByRole('button', { name: '开发进度' }).click()
     const progress = page().getByRole('dialog', { name: '开发进度' })
     await progress.getByRole('radio', { name: '完成率最低' }).click()
     await shot('outreach-progress-panel')
     await progress.getByRole('button', { name: '确定' }).click()
-    await settled()
-    await page().waitForTimeout(300)
+    await expect.poll(() => sent.at(-1)).toMatchObject({ orderById: 1, orderByType: 0 })
+    await listShown(sent)
+    const ascending = (list: { progress: number }[]) => list.every((r, i) => i === 0 || list[i - 1]!.progress <= r.progress)
+    await expect.poll(async () => ascending(await rows())).toBe(true)
     const sorted = await rows()
-    for (let i = 1; i < sorted.length; i++) expect(sorted[i - 1].progress).toBeLessThanOrEqual(sorted[i].progress)
-    expect(sent.at(-1)).toMatchObject({ orderById: 1, orderByType: 0 })
 
     // While the box has the focus "搜索" shows and the clear mark hides; after "搜索" it is the other way round.
     const hospital = sorted[0].hospital.slice(0, 4)
@@ -138,15 +141,14 @@ describe('outreach as a sales manager', () => {
     await search.tap()
     await clear.waitFor()
     await expect(search.count()).resolves.toBe(0)
-    await settled()
-    await page().waitForTimeout(300)
+    await expect.poll(() => sent.at(-1)).toMatchObject({ keyword: hospital, adminIds: [salesId, otherId], orderById: 1 })
+    await listShown(sent)
+    await expect.poll(async () => (await rows()).every((r) => r.hospital.includes(hospital))).toBe(true)
     await shot('outreach-touch-list-searched')
-    expect(sent.at(-1)).toMatchObject({ keyword: hospital, adminIds: [salesId, otherId], orderById: 1 })
-    expect((await rows()).every((r) => r.hospital.includes(hospital))).toBe(true)
     const before = sent.length
     await clear.tap()
-    await settled()
-    await page().waitForTimeout(300)
+    await expect.poll(() => sent.length).toBe(before + 1)
+    await listShown(sent)
     expect(sent).toHaveLength(before + 1)
     expect(sent.at(-1)).not.toHaveProperty('keyword')
   })
@@ -174,7 +176,7 @@ describe('outreach as a sales manager', () => {
     await pickWheel('省', '浙江省')
     await pickWheel('市', '绍兴市')
     await pickWheel('区', '柯桥区')
-    await page().waitForTimeout(800)
+    await still()
     await shot('outreach-area-panel')
     await page().getByRole('button', { name: '确定' }).click()
     await app.top().getByText('浙江省-绍兴市-柯桥区').waitFor()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ADMIN, DEMO_PASSWORD_USER, DEMO_WEAK_PASSWORD_USER } from '../../server/demo-users'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 
 const HOME = 'pages/main/main/main'
 const LOGIN = 'pages/login/login'
@@ -15,16 +16,11 @@ afterAll(() => app?.close())
 
 const topRoute = () => app.top().getAttribute('data-route')
 
-async function waitForTop(route: string) {
-  await app.page.waitForFunction((r) => {
-    const pages = document.querySelectorAll('.yz-page:not(.yz-page--leaving)')
-    return pages[pages.length - 1]?.getAttribute('data-route') === r
-  }, route)
-}
+const { onScreen: waitForTop, toastsGone } = steps(() => app)
 
 // Screenshots wait for the toasts of earlier steps to go.
 async function screenshot(name: string) {
-  await app.page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none'), null, { timeout: 5000 })
+  await toastsGone()
   await app.screenshot(name)
 }
 

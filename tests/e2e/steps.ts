@@ -30,6 +30,15 @@ export function steps(app: () => AppSession) {
     }, route)
   }
 
+  /** The system back, once no screen slides (a back during a slide is taken for a double tap and ignored). */
+  async function back(): Promise<void> {
+    await page().waitForFunction(() => {
+      const shown = [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)
+      return !!shown && shown.getAnimations().every((a) => a.playState !== 'running') && !document.querySelector('.yz-page--leaving')
+    })
+    await page().goBack()
+  }
+
   /**
    * Waits until nothing moves: no transition or animation (other than a spinner's endless turn) runs, checked from
    * the second frame on, so that one started by the last tap has begun.
@@ -129,5 +138,5 @@ export function steps(app: () => AppSession) {
     await top().getByRole('button', { name: `选择机构：${name}` }).waitFor()
   }
 
-  return { onScreen, still, panelOpen, idle, shot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
+  return { onScreen, back, still, panelOpen, idle, shot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
 }

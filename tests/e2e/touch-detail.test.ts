@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { facePicture } from '../../server/test-pictures'
 import { DEMO_SALES_MANAGER } from '../../server/demo-users'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 import { screenFaults, type ScreenFaults } from './layout-checks'
 
 const TOUCH_LIST = 'pages/manage/touch-list/touch-list'
@@ -52,34 +53,17 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
-}
-
-// A back while a page still slides is ignored as a double tap: wait for the stack to settle first.
-async function back(): Promise<void> {
-  await app.settled()
-  await page().goBack()
-}
-
-async function settled(): Promise<void> {
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay')].every((el) => !el.checkVisibility()))
-}
+const { onScreen, back, idle, toast, toastsGone } = steps(() => app)
 
 // Each photographed screen is also checked for broken boxes (also at 130 % text) and accessibility faults.
 const faults: Record<string, ScreenFaults> = {}
 
 async function shot(name: string): Promise<void> {
-  await settled()
+  await idle()
   await app.screenshot(name)
   // The checks are of the screen itself, once a toast the picture shows has faded.
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none' || !t.checkVisibility()), null, { timeout: 5000 })
+  await toastsGone()
   faults[name] = await screenFaults(page())
-}
-
-async function toast(text: string): Promise<void> {
-  await page().locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 }
 
 const touch = () => app.server.db.prepare('SELECT * FROM touch WHERE id = ?').get(touchId) as Record<string, number | string | null>
@@ -100,7 +84,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await app.top().locator('.touch-cell').first().waitFor()
     await app.top().locator('.search-input__box').fill(hospital)
     await app.top().getByRole('button', { name: '搜索' }).click()
-    await settled()
+    await idle()
     await app.top().locator('.touch-cell', { hasText: hospital }).filter({ hasText: department }).filter({ hasText: DEMO_SALES_MANAGER.trueName }).click()
     await onScreen(TOUCH_DETAIL)
     await app.top().getByText('触达详情').waitFor()
@@ -118,7 +102,7 @@ describe('one touch, from the touch list, as its owner', () => {
   it('adds a follow-up with a photo, a file and the position, and opens it from the follow-up tab', async () => {
     await app.top().getByRole('button', { name: '添加跟进记录' }).click()
     await onScreen(ADD_FOLLOW)
-    await settled()
+    await idle()
 
     const photoChooser = page().waitForEvent('filechooser')
     await app.top().getByRole('button', { name: '添加图片' }).click()
@@ -132,7 +116,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await expect(app.top().locator('.follow-edit__file-size').first().textContent()).resolves.toBe('2KB')
 
     await app.top().getByRole('button', { name: '获取当前位置' }).click()
-    await settled()
+    await idle()
     await page().waitForFunction(() => (document.querySelectorAll('.follow-edit__text')[1]?.textContent ?? '').length > 0)
 
     await app.top().getByLabel('记录内容').fill('与设备科确认试用排期，带去了采购需求说明')
@@ -218,7 +202,7 @@ describe('one touch, from the touch list, as its owner', () => {
       .get(salesId) as { true_name: string }
     await app.top().locator('.search-input__box').fill(candidate.true_name)
     await app.top().locator('.search-input__box').blur()
-    await settled()
+    await idle()
     await app.top().locator('.staff-cell', { hasText: candidate.true_name }).first().click()
     await onScreen(COOPERATION)
     await expect.poll(() => app.top().locator('.cooperator-cell').count()).toBe(before + 1)
@@ -288,7 +272,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await app.top().locator('.hospital-cell').first().waitFor()
     await app.top().locator('.search-input__box').fill(org.name)
     await app.top().getByRole('button', { name: '搜索' }).click()
-    await settled()
+    await idle()
     await app.top().locator('.hospital-cell', { hasText: org.name }).first().click()
     await onScreen(TOUCH_DETAIL)
     await expect.poll(() => infoValue('关联机构').textContent()).toBe(org.name)

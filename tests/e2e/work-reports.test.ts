@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 import { faultyScreens, screenFaults, type ScreenFaults } from './layout-checks'
 import { DEMO_PASSWORD_USER } from '../../server/demo-users'
 import { REPORT_STATE_CODES } from '../../src/models/review-state'
@@ -23,14 +24,11 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
-}
+const { onScreen, toastsGone } = steps(() => app)
 
 async function shot(name: string): Promise<void> {
   // No toast, loading or fading out: the picture and the checks are of the screen itself.
-  await page().waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none' || !t.checkVisibility()), null, { timeout: 5000 })
+  await toastsGone()
   await app.screenshot(name)
   faults[name] = await screenFaults(page(), () => app.screenshot(`${name}-130`))
 }
