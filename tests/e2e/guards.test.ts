@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 const topRoute = () => app!.top().getAttribute('data-route')
-const { onScreen, openOrganizationPicker } = steps(() => app!)
+const { onScreen, idle, openOrganizationPicker } = steps(() => app!)
 
 describe('start-up links', () => {
   it.each([
@@ -63,7 +63,8 @@ describe('the browser back', () => {
     await onScreen('pages/device/device-detail/device-detail')
     await app.page.goBack()
     await app.page.waitForFunction(() => document.querySelectorAll('.yz-page:not(.yz-page--leaving)').length === 1)
-    await app.settled()
+    // Home asks for its figures again; once they are in, no overlay of the left screen is left behind.
+    await idle()
     expect(await app.page.locator('.yz-loading-overlay').count()).toBe(0)
     await app.top().getByRole('button', { name: '我的' }).click({ timeout: 5000 })
     await app.page.waitForFunction(() => document.querySelector('.yz-page:not(.yz-page--leaving):last-of-type')?.getAttribute('data-route') === 'pages/mine/mine/mine')

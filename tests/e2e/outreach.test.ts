@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, still, idle, toast } = steps(() => app)
+const { onScreen, still, panelOpen, idle, toast } = steps(() => app)
 
 // What each photographed screen breaks: boxes its text leaves (also at 130 % text) and serious axe findings.
 const faults: Record<string, { layout: string[]; at130: string[]; axe: AxeViolation[] }> = {}
@@ -172,7 +172,7 @@ describe('outreach as a sales manager', () => {
     await toast('所在区域不能为空')
 
     await app.top().getByRole('button', { name: /^所在地区/ }).click()
-    await page().getByRole('dialog', { name: '选择地区' }).waitFor()
+    await panelOpen(page().getByRole('dialog', { name: '选择地区' }))
     await pickWheel('省', '浙江省')
     await pickWheel('市', '绍兴市')
     await pickWheel('区', '柯桥区')
@@ -195,7 +195,7 @@ describe('outreach as a sales manager', () => {
     await products.getByRole('checkbox').nth(0).click()
     await page().mouse.click(20, 820)
     await app.top().getByRole('button', { name: /^选择科室/ }).click()
-    await page().getByRole('dialog', { name: '选择科室' }).waitFor()
+    await panelOpen(page().getByRole('dialog', { name: '选择科室' }))
     await pickWheel('科室', '耳鼻咽喉头颈外科')
     await shot('outreach-department-panel')
     await page().getByRole('button', { name: '确定' }).click()
