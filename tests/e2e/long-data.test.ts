@@ -514,7 +514,21 @@ describe.each([
     ['device-detail', 'DETAIL', '.device-detail__user'],
     ['device-binding', 'BINDING', '.binding-form__fields'],
     ['report-list', 'pages/report/report-list/report-list', '.report-cell'],
-  ])('%s stays a phone column', async (screen, route, ready) => {
+    ['review-add', 'pages/review/add-review/add-review', 'textarea'],
+    // Last, as the sales manager from here on.
+    ['touch-list', 'pages/manage/touch-list/touch-list', '.touch-cell', DEMO_SALES_MANAGER.mobile],
+  ])('%s stays a phone column', async (screen, route, ready, account?: string) => {
+    if (account) {
+      const { loginRecord, profile } = await wide.server.signInRecords(account)
+      await wide.open()
+      await wide.page.evaluate(
+        ([rec, prof]) => {
+          localStorage.setItem('loginRecord', rec)
+          localStorage.setItem('userProfile', prof)
+        },
+        [JSON.stringify(loginRecord), JSON.stringify(profile)],
+      )
+    }
     const ids = wide.server.db.prepare('SELECT id FROM device WHERE sn = ?')
     const lent = (ids.get(LONG_DEVICE_SNS[1]) as { id: number }).id
     const idle = (ids.get(LONG_DEVICE_SNS[0]) as { id: number }).id
@@ -530,5 +544,17 @@ describe.each([
     expect(column.width).toBe(Math.min(500, viewport.width))
     expect(Math.abs(column.left - column.right)).toBeLessThanOrEqual(1)
     expect(await layoutFaults(wide.page)).toEqual([])
+    // Nothing the screen draws (a floating button, a bar at the foot) stands outside the column.
+    const outside = await wide.page.evaluate(() => {
+      const c = document.querySelector('.yz-stack')!.getBoundingClientRect()
+      return [...document.querySelectorAll<HTMLElement>('.yz-stack *')]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('.yz-page--hidden, .yz-page--leaving'))
+        .filter((el) => {
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && (r.left < c.left - 1 || r.right > c.right + 1)
+        })
+        .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
+    })
+    expect(outside).toEqual([])
   })
 })
