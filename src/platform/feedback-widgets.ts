@@ -1,7 +1,8 @@
-import { showToast, showLoadingToast, showDialog, showConfirmDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { DialogOptions, WaitingIndicator } from './feedback'
+import { holdBack } from './navigation'
 
 // Vant's toast and dialog with their styles: loaded on first use (or once the first screen has painted), so
 // that the start carries none of them. Screens use them through `./feedback`.
@@ -30,7 +31,7 @@ export function waiting(title: string): WaitingIndicator {
   }
 }
 
-export async function modal(options: DialogOptions): Promise<boolean> {
+export function modal(options: DialogOptions): Promise<boolean> {
   const common = {
     title: options.title,
     message: options.content,
@@ -38,12 +39,23 @@ export async function modal(options: DialogOptions): Promise<boolean> {
     cancelButtonText: options.cancelText ?? '取消',
     confirmButtonColor: 'var(--yz-color-primary)',
     zIndex: 3600,
+    // The system back is held below: it cancels the dialog and keeps the page under it.
+    closeOnPopstate: false,
   }
-  try {
-    if (options.showCancel === false) await showDialog(common)
-    else await showConfirmDialog(common)
-    return true
-  } catch {
-    return false
-  }
+  return new Promise((resolve) => {
+    const release = holdBack(() => {
+      settle(false)
+      closeDialog()
+      return true
+    })
+    function settle(confirmed: boolean): void {
+      release()
+      resolve(confirmed)
+    }
+    const shown = options.showCancel === false ? showDialog(common) : showConfirmDialog(common)
+    shown.then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
 }

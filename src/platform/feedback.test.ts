@@ -2,6 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { lastToast } from '@/test-support/screen-kit'
 
+// The back handlers the dialogs hold on the top page.
+const backHandlers = vi.hoisted(() => new Set<() => boolean | void>())
+vi.mock('./navigation', () => ({
+  holdBack: (fn: () => boolean | void) => {
+    backHandlers.add(fn)
+    return () => backHandlers.delete(fn)
+  },
+}))
+
 // The toast and dialogs load apart from the start: what is asked for before they arrive must still show,
 // in order, and what was closed meanwhile must not.
 async function freshFeedback() {
@@ -36,5 +45,36 @@ describe('feedback before its widgets have loaded', () => {
     await flushPromises()
     expect(loadingToasts().map((t) => t.textContent?.trim()).at(-1)).toBe(shown)
   })
+})
 
+describe('a modal dialog', () => {
+  const dialogShown = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')
+  const systemBack = () => [...backHandlers].reverse().some((fn) => fn() === true)
+
+  it.each([
+    ['the confirm button', '.van-dialog__confirm', true],
+    ['the cancel button', '.van-dialog__cancel', false],
+  ])('answers %s and gives the back action back', async (_, button, answer) => {
+    const feedback = await freshFeedback()
+    const asked = feedback.showModal({ title: '需要文件访问权限', content: '请授权' })
+    await feedback.loadFeedbackWidgets()
+    await flushPromises()
+    expect(backHandlers.size).toBe(1)
+    document.querySelector<HTMLElement>(button)!.click()
+    await expect(asked).resolves.toBe(answer)
+    expect(backHandlers.size).toBe(0)
+  })
+
+  it('is cancelled by the system back, which keeps the page under it', async () => {
+    const feedback = await freshFeedback()
+    const asked = feedback.showModal({ title: '需要文件访问权限', content: '请授权' })
+    await feedback.loadFeedbackWidgets()
+    await flushPromises()
+    expect(dialogShown()).toBe(true)
+    expect(systemBack()).toBe(true)
+    await expect(asked).resolves.toBe(false)
+    expect(backHandlers.size).toBe(0)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(dialogShown()).toBe(false)
+  })
 })
