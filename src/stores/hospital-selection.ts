@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { onScopeDispose, ref } from 'vue'
+import { Apis } from '@/api/apis'
 import { getLoginRecord, onLogout } from '@/api/session'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { isId } from '@/utils/id'
@@ -60,9 +61,26 @@ export const useHospitalSelectionStore = defineStore('hospitalSelection', () => 
     selectedHospital.value = allHospitalsEntry()
   }
 
+  /**
+   * The new user's default after a sign-in: back to "全部", or, for a user who may see a single organization
+   * (the staff of one hospital), that organization, so that adding a patient or a device needs no pick first.
+   * When the list cannot be had the selection stays "全部".
+   */
+  async function startWithDefaultHospital(): Promise<void> {
+    resetSelectedHospital()
+    try {
+      const answer = await Apis.hospitalListRequest<unknown>({ hospitalName: '' })
+      const entries = Array.isArray(answer) ? answer.filter(isHospitalEntry) : []
+      const only = entries.length === 1 ? entries[0] : undefined
+      if (only && only.id !== undefined) selectHospital(only)
+    } catch {
+      console.warn('[hospital] organization list not loaded; starting with all')
+    }
+  }
+
   onScopeDispose(onLogout(resetSelectedHospital))
 
-  return { selectedHospital, selectHospital, resetSelectedHospital }
+  return { selectedHospital, selectHospital, resetSelectedHospital, startWithDefaultHospital }
 })
 
 export type HospitalSelectionStore = ReturnType<typeof useHospitalSelectionStore>

@@ -129,6 +129,37 @@ describe('sign-in, home and account centre in Chromium', () => {
     await signOut()
   })
 
+  it('the staff of one hospital start with it, add a patient without picking it, and leave no choice to the next user', async () => {
+    const staff = app.server.db
+      .prepare(
+        `SELECT s.id, s.mobile, o.hospital_name FROM staff_user s JOIN organization o ON o.id = s.hospital_id
+         WHERE s.role_id = 9 AND s.status = 1 AND NOT EXISTS (SELECT 1 FROM organization c WHERE c.parent_id = o.id)
+         AND NOT EXISTS (SELECT 1 FROM staff_hospital h WHERE h.user_id = s.id AND h.hospital_id <> s.hospital_id) ORDER BY s.id LIMIT 1`,
+      )
+      .get() as { id: number; mobile: string; hospital_name: string }
+    await signInBySms(staff.mobile)
+    await expect.poll(() => app.top().locator('.hospital-header__name').textContent()).toBe(staff.hospital_name)
+    await screenshot('sign-in-home-one-hospital')
+    await app.top().getByText('用户', { exact: true }).click()
+    await waitForTop('pages/user/user-list/user-list')
+    await app.top().getByRole('button', { name: '新增', exact: true }).click()
+    await waitForTop('pages/user/user-add/user-add')
+    await app.top().getByLabel(/^[*]?姓名$/).waitFor()
+    await app.settled()
+    await app.page.goBack()
+    await waitForTop('pages/user/user-list/user-list')
+    await app.settled()
+    await app.page.goBack()
+    await waitForTop(HOME)
+    await signOut()
+
+    await signInByPassword(DEMO_PASSWORD_USER.userName, DEMO_PASSWORD_USER.password)
+    await waitForTop(HOME)
+    await expect.poll(() => app.top().locator('.hospital-header__name').textContent()).toBe('全部')
+    expect(await app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hospitalSelection:')))).toEqual([])
+    await signOut()
+  })
+
   it('a user with a weak password is prompted, changes it and signs in again with the new one', async () => {
     const fresh = 'Nbfy#2025ok'
     await signInByPassword(DEMO_WEAK_PASSWORD_USER.userName, DEMO_WEAK_PASSWORD_USER.password)

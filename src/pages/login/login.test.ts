@@ -160,15 +160,30 @@ describe('completion', () => {
 
   it('stores both records, resets the organization and puts home alone on the stack', async () => {
     useHospitalSelectionStore().selectHospital({ id: 3, hospitalName: '第三医院' })
-    const sent = services()
+    const sent = services({ 'web/hospital/list': [{ id: 3, hospitalName: '第三医院' }, { id: 4, hospitalName: '第四医院' }] })
     await signIn()
     expect(sent.map((r) => [r.path, r.data])).toEqual([
       ['web/user/auth/loginPhone', expect.anything()],
       ['web/user/load', { id: 7 }],
+      ['web/hospital/list', { hospitalName: '' }],
     ])
     expect(getLoginRecord()).toEqual(LOGIN_RECORD)
     expect(getUserProfile()).toEqual(PROFILE)
     expect(useHospitalSelectionStore().selectedHospital.hospitalName).toBe('全部')
+    expect(stackRoutes()).toEqual([HOME])
+  })
+
+  // The staff of one hospital start with it; the previous user's choice never survives.
+  it.each([
+    ['a single organization', [{ id: 9, hospitalName: '宁波市妇女儿童医院' }], { id: 9, hospitalName: '宁波市妇女儿童医院' }],
+    ['no organization', [], { hospitalName: '全部' }],
+    ['a failed list', new Error('网络异常'), { hospitalName: '全部' }],
+  ])('a user who sees %s starts with that selection', async (_name, list, selected) => {
+    useHospitalSelectionStore().selectHospital({ id: 3, hospitalName: '第三医院' })
+    services({ 'web/hospital/list': list })
+    await signIn()
+    await waitForTop(HOME)
+    expect(useHospitalSelectionStore().selectedHospital).toEqual(selected)
     expect(stackRoutes()).toEqual([HOME])
   })
 
@@ -201,7 +216,7 @@ describe('completion', () => {
     await flushPromises()
     releaseProfile()
     await waitForTop(HOME)
-    expect(sent).toEqual(['web/user/auth/loginPhone', 'web/user/load'])
+    expect(sent).toEqual(['web/user/auth/loginPhone', 'web/user/load', 'web/hospital/list'])
   })
 
   it('a refused login stores nothing', async () => {
