@@ -25,13 +25,15 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, still, panelOpen, idle, toast } = steps(() => app)
+const { onScreen, still, panelOpen, idle, toast, toastsGone } = steps(() => app)
 
 // What each photographed screen breaks: boxes its text leaves (also at 130 % text) and serious axe findings.
 const faults: Record<string, { layout: string[]; at130: string[]; axe: AxeViolation[] }> = {}
 
 async function shot(name: string): Promise<void> {
+  // The picture and the checks are of the screen itself, not of a toast an earlier step left fading over it.
   await idle()
+  await toastsGone()
   await app.screenshot(name)
   const layout = await layoutFaults(page())
   const axe = await axeViolations(page())
