@@ -84,6 +84,14 @@ describe('SMS codes', () => {
     expect(await smsLogin(DEMO_ADMIN.mobile, code)).toEqual({ code: '0', msg: '验证码已失效，请重新获取' })
   })
 
+  it('moves the push client id to the user who signs in on the phone next', async () => {
+    await sendCode(DEMO_ADMIN.mobile)
+    await smsLogin(DEMO_ADMIN.mobile, await t.smsCode(DEMO_ADMIN.mobile), 'shared-phone')
+    await sendCode(DEMO_HOSPITAL_OPERATOR.mobile)
+    await smsLogin(DEMO_HOSPITAL_OPERATOR.mobile, await t.smsCode(DEMO_HOSPITAL_OPERATOR.mobile), 'shared-phone')
+    expect(t.db.prepare("SELECT user_name FROM staff_user WHERE push_cid = 'shared-phone'").all()).toEqual([{ user_name: DEMO_HOSPITAL_OPERATOR.userName }])
+  })
+
   it('lets a code expire after five minutes', async () => {
     await sendCode(DEMO_ADMIN.mobile)
     const code = await t.smsCode(DEMO_ADMIN.mobile)

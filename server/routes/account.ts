@@ -187,8 +187,11 @@ function requireActive(user: StaffUser): void {
 
 /** Starts the session and answers the login record (`LoginRecord` for the app). */
 function signIn(db: Db, user: StaffUser, data: Fields, now: number): Record<string, unknown> {
+  const cid = textField(data, 'cid')
+  // A push client id is one phone: the user who signed in on it last gets its messages, no earlier one.
+  if (cid) db.prepare('UPDATE staff_user SET push_cid = NULL WHERE push_cid = ? AND id <> ?').run(cid, user.id)
   db.prepare('UPDATE staff_user SET push_cid = ?, last_login_at = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(
-    textField(data, 'cid') ?? user.push_cid,
+    cid ?? user.push_cid,
     now,
     user.id,
   )
