@@ -31,7 +31,7 @@ let screen: { screenWidth: number; screenHeight: number } | undefined
  * the browser lay out the half-built page first (tens of milliseconds on a phone), and the layout-unit lengths
  * of every panel and list ask for it.
  */
-function screenSize(): { screenWidth: number; screenHeight: number } {
+export function screenSize(): { screenWidth: number; screenHeight: number } {
   const w = globalThis.window
   if (!w) return { screenWidth: 375, screenHeight: 667 }
   if (!screen) {

@@ -1,10 +1,10 @@
-import { getSystemInfo } from '@/platform/system'
+import { screenSize } from '@/platform/system'
 import { pageSettled, topPage } from '@/platform/navigation'
 import { layoutUnitsOn } from '@/styles/layout-units'
 
 /** A length in layout units (750 to the screen width, capped at the phone column) in CSS pixels for the current screen. */
 export function layoutUnitsToPx(units: number): number {
-  return layoutUnitsOn(units, getSystemInfo().screenWidth)
+  return layoutUnitsOn(units, screenSize().screenWidth)
 }
 
 export interface ElementRect {

@@ -8,7 +8,7 @@ const names = (n: number) => Array.from({ length: n }, (_, i) => `员工${i + 1}
 const shown = (w: ReturnType<typeof mount>) => w.findAll('[role="option"]').map((o) => o.text())
 
 function mountList(texts: string[], selectedIndex = -1) {
-  return mount(ChoiceList, { props: { texts, selectedIndex, rowHeight: 90, height: 450 }, attachTo: document.body })
+  return mount(ChoiceList, { props: { options: texts.map((text) => ({ text })), selectedIndex, rowHeight: 90, height: 450 }, attachTo: document.body })
 }
 
 describe('choice list', () => {
@@ -46,7 +46,7 @@ describe('choice list', () => {
     const el = w.find('[role="listbox"]').element as HTMLElement
     el.scrollTop = layoutUnitsToPx(90) * 1000
     await w.find('[role="listbox"]').trigger('scroll')
-    await w.setProps({ texts: names(500).filter((t) => t.includes('9')) })
+    await w.setProps({ options: names(500).filter((t) => t.includes('9')).map((text) => ({ text })) })
     expect(shown(w)[0]).toBe('员工9')
   })
 })
