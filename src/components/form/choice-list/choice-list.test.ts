@@ -34,6 +34,16 @@ describe('choice list', () => {
     expect(w.emitted('pick')).toEqual([[2000]])
   })
 
+  it('draws the rows in view first and those around them a frame later', async () => {
+    const w = mountList(names(3000))
+    const inView = shown(w)
+    expect(inView).toEqual(names(5))
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await nextTick()
+    expect(shown(w).slice(0, 5)).toEqual(inView)
+    expect(shown(w).length).toBeGreaterThan(inView.length)
+  })
+
   it('brings a chosen row far down the list into the window', async () => {
     const w = mountList(names(3000), 2500)
     await (w.vm as unknown as { scrollToSelected(smooth: boolean): Promise<void> }).scrollToSelected(false)
