@@ -27,6 +27,6 @@ describe('the frame in Chromium', () => {
     await app.open(`pages/html/html?url=${encodeURIComponent('javascript:alert(1)')}`)
     await app.page.waitForFunction(() => document.querySelectorAll('.yz-page:not(.yz-page--leaving)').length === 1)
     expect(await app.page.locator('iframe').count()).toBe(0)
-    await expect(app.page.getByText('无法打开该页面').waitFor({ timeout: 5000 })).resolves.toBeUndefined()
+    await expect(app.page.getByText('无法打开该页面').waitFor()).resolves.toBeUndefined()
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 import { buttonPairs, layoutFaults, screenFaults, type AxeViolation, type ButtonPair } from './layout-checks'
 import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from '../../server/lib/demo-names'
 import { DEMO_PASSWORD_USER, DEMO_SALES_MANAGER } from '../../server/demo-users'
@@ -18,17 +19,13 @@ const axe: Record<string, AxeViolation[]> = {}
 const pairs: Record<string, ButtonPair[]> = {}
 
 const page = () => app.page
+const { onScreen, still, idle, search } = steps(() => app)
 const top = () => app.top()
 
-async function onScreen(route: string): Promise<void> {
-  await page().waitForFunction((r) => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].at(-1)?.getAttribute('data-route') === r, route)
-}
-
+/** No request under way and nothing moving. */
 async function settled(): Promise<void> {
-  await page().waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay, .van-list__loading')].every((el) => !el.checkVisibility()),
-  )
-  await page().waitForTimeout(400)
+  await idle()
+  await still()
 }
 
 /** Photographs the screen as it stands and runs every check on it. */
@@ -54,12 +51,6 @@ async function degreePainted(text: ReturnType<AppSession['top']>): Promise<boole
   await text.evaluate((el) => (el.textContent = (el.textContent ?? '').replace('℃', '')))
   const withoutSign = await page().screenshot({ clip })
   return !withSign.equals(withoutSign)
-}
-
-async function search(placeholder: string, text: string): Promise<void> {
-  const box = top().getByPlaceholder(placeholder)
-  await box.fill(text)
-  await box.press('Enter')
 }
 
 /** The outreach screens' search box: typed, then "搜索". */
@@ -238,7 +229,7 @@ describe('every screen with long values', () => {
 
     await top().locator('.report-cell', { hasNotText: '无效报告' }).first().click()
     await onScreen('pages/report/report-detail/report-detail')
-    await page().waitForTimeout(1500)
+    await top().locator('#viewer canvas').first().waitFor()
     await check('report-detail')
     await top().getByRole('button', { name: '报告功能' }).click()
     await page().getByRole('button', { name: '保存PDF' }).waitFor()

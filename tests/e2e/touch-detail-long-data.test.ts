@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { LONG_ORGANIZATION_NAME } from '../../server/lib/demo-names'
 import { startApp, type AppSession } from './harness'
+import { steps } from './steps'
 import { screenFaults } from './layout-checks'
 
 // One touch at the demo hospital with the 60-character name, related to the platform organization of the same
@@ -13,10 +14,11 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const faults: string[] = []
+const { idle, still } = steps(() => app)
 
 async function check(name: string): Promise<void> {
-  await app.page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .yz-loading-overlay, .van-list__loading')].every((el) => !el.checkVisibility()))
-  await app.page.waitForTimeout(400)
+  await idle()
+  await still()
   await app.screenshot(`long-${name}`)
   const found = await screenFaults(app.page, () => app.screenshot(`long-${name}-130`))
   faults.push(...[...found.layout, ...found.at130, ...found.axe.map((a) => `${a.id}: ${a.targets.join(' ')}`)].map((f) => `${name}: ${f}`))
