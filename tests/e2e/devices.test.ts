@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, idle, toast, search, openOrganizationPicker, highlightOrganization } = steps(() => app)
+const { onScreen, still, idle, toast, search, openOrganizationPicker, highlightOrganization } = steps(() => app)
 const top = () => app.top()
 const count = (sql: string, ...params: unknown[]) => (app.server.db.prepare(sql).get(...params) as { n: number }).n
 
@@ -94,7 +94,7 @@ describe('device list', () => {
     await top().getByRole('button', { name: /^监测时段/ }).tap()
     await page().getByRole('group', { name: '开始时间（时）' }).getByText('22', { exact: true }).click()
     await page().getByRole('group', { name: '结束时间（时）' }).getByText('07', { exact: true }).click()
-    await page().waitForTimeout(400)
+    await still()
     await page().getByRole('button', { name: '确定' }).click()
     const period = '22:00-07:00'
     await top().getByRole('button', { name: /^监测时段/ }).getByText(period).waitFor()

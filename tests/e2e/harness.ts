@@ -22,6 +22,24 @@ export function chromiumPath(): string {
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>
 
+/**
+ * Waits until nothing on the page moves: no transition or animation (other than a spinner's endless turn) runs,
+ * checked from the second frame on, so that one started by the last input has begun.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    const deadline = performance.now() + 15_000
+    await frame()
+    await frame()
+    while (moving()) {
+      if (performance.now() > deadline) throw new Error('the screen kept moving for 15 s')
+      await frame()
+    }
+  })
+}
+
 export interface AppSession {
   server: TestServer
   browser: Browser
@@ -117,7 +135,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     cspViolations: () => violations,
     async screenshot(name) {
       const file = join(screenshotDir, `${name}.png`)
-      await page.waitForTimeout(350)
+      await untilStill(page)
       await page.screenshot({ path: file })
       return file
     },
@@ -138,7 +156,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await cdp.detach()
-      await page.waitForTimeout(700)
+      await untilStill(page)
     },
     async close() {
       await browser.close().catch(() => undefined)

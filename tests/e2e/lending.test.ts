@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, shot, toast, search } = steps(() => app)
+const { onScreen, still, shot, toast, search } = steps(() => app)
 const routes = () => page().evaluate(() => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].map((p) => p.getAttribute('data-route')))
 
 /** In the binding form: picks the patient by name through the patient pick list. */
@@ -93,7 +93,7 @@ describe('lending a monitor', () => {
     await app.top().getByRole('button', { name: /^监测时段/ }).click()
     await page().getByRole('group', { name: '开始时间（时）' }).getByText('22', { exact: true }).click()
     await page().getByRole('group', { name: '结束时间（时）' }).getByText('07', { exact: true }).click()
-    await page().waitForTimeout(400)
+    await still()
     await page().getByRole('button', { name: '确定' }).click()
     await app.top().getByRole('button', { name: /^监测时段/ }).getByText('22:00-07:00').waitFor()
 

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator } from 'playwright-core'
-import type { AppSession } from './harness'
+import { untilStill, type AppSession } from './harness'
 
 /**
  * What a user does and sees again and again in the flows, one copy for every file. Each step waits for what the
@@ -39,22 +39,9 @@ export function steps(app: () => AppSession) {
     await page().goBack()
   }
 
-  /**
-   * Waits until nothing moves: no transition or animation (other than a spinner's endless turn) runs, checked from
-   * the second frame on, so that one started by the last tap has begun.
-   */
+  /** Waits until nothing moves (see `untilStill`). */
   async function still(): Promise<void> {
-    await page().evaluate(async () => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-      const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-      const deadline = performance.now() + 15_000
-      await frame()
-      await frame()
-      while (moving()) {
-        if (performance.now() > deadline) throw new Error('the screen kept moving for 15 s')
-        await frame()
-      }
-    })
+    await untilStill(page())
   }
 
   /** Waits until a drop panel (it grows in after a short delay) stands at its full height. */

@@ -53,7 +53,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, back, idle, toast, toastsGone } = steps(() => app)
+const { onScreen, back, still, idle, toast, toastsGone } = steps(() => app)
 
 // Each photographed screen is also checked for broken boxes (also at 130 % text) and accessibility faults.
 const faults: Record<string, ScreenFaults> = {}
@@ -143,7 +143,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await app.settled()
     await page().goBack()
     await preview.waitFor({ state: 'hidden' })
-    await page().waitForTimeout(400)
+    await still()
     await onScreen(FOLLOW_DETAIL)
     await back()
     await onScreen(TOUCH_DETAIL)
