@@ -44,6 +44,16 @@ describe('choice list', () => {
     expect(shown(w).length).toBeGreaterThan(inView.length)
   })
 
+  it.each([
+    ['Enter', [[2]]],
+    [' ', [[2]]],
+    ['a', undefined],
+  ])('a focused row is picked by the key %j', async (key, picked) => {
+    const w = mountList(names(12))
+    await w.findAll('[role="option"]')[2]!.trigger('keydown', { key })
+    expect(w.emitted('pick')).toEqual(picked)
+  })
+
   it('brings a chosen row far down the list into the window', async () => {
     const w = mountList(names(3000), 2500)
     await (w.vm as unknown as { scrollToSelected(smooth: boolean): Promise<void> }).scrollToSelected(false)
