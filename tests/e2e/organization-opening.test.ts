@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
 import { steps } from './steps'
-import { faultyScreens, screenFaults, type ScreenFaults } from './layout-checks'
+import { faultyScreens, type ScreenFaults } from './layout-checks'
 import { DEMO_PASSWORD_USER } from '../../server/demo-users'
 
 const HOME = 'pages/main/main/main'
@@ -36,13 +36,8 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, toastsGone } = steps(() => app)
-
-async function shot(name: string): Promise<void> {
-  await toastsGone()
-  await app.screenshot(name)
-  faults[name] = await screenFaults(page(), () => app.screenshot(`${name}-130`))
-}
+const { onScreen, checkedShot } = steps(() => app)
+const shot = (name: string) => checkedShot(name, faults)
 
 const button = (name: string) => app.top().getByRole('button', { name, exact: true })
 

@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { untilStill, type AppSession } from './harness'
+import { screenFaults, type ScreenFaults } from './layout-checks'
 
 /**
  * What a user does and sees again and again in the flows, one copy for every file. Each step waits for what the
@@ -76,6 +77,17 @@ export function steps(app: () => AppSession) {
     await app().screenshot(name)
   }
 
+  /**
+   * Photographs the screen once its requests are answered and its toasts gone (also at 130 % text, as
+   * `<name>-130`), and records under `name` what the layout, 130 % text and accessibility checks find.
+   */
+  async function checkedShot(name: string, faults: Record<string, ScreenFaults>): Promise<void> {
+    await idle()
+    await toastsGone()
+    await app().screenshot(name)
+    faults[name] = await screenFaults(page(), () => app().screenshot(`${name}-130`))
+  }
+
   /** Types a keyword into a list screen's search box and hands it over, as the keyboard's search key does. */
   async function search(placeholder: string, text: string): Promise<void> {
     const box = top().getByPlaceholder(placeholder)
@@ -125,5 +137,5 @@ export function steps(app: () => AppSession) {
     await top().getByRole('button', { name: `选择机构：${name}` }).waitFor()
   }
 
-  return { onScreen, back, still, panelOpen, idle, shot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
+  return { onScreen, back, still, panelOpen, idle, shot, checkedShot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
 }

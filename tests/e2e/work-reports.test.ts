@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
 import { steps } from './steps'
-import { faultyScreens, screenFaults, type ScreenFaults } from './layout-checks'
+import { faultyScreens, type ScreenFaults } from './layout-checks'
 import { DEMO_PASSWORD_USER } from '../../server/demo-users'
 import { REPORT_STATE_CODES } from '../../src/models/review-state'
 
@@ -24,14 +24,8 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, toastsGone } = steps(() => app)
-
-async function shot(name: string): Promise<void> {
-  // No toast, loading or fading out: the picture and the checks are of the screen itself.
-  await toastsGone()
-  await app.screenshot(name)
-  faults[name] = await screenFaults(page(), () => app.screenshot(`${name}-130`))
-}
+const { onScreen, checkedShot } = steps(() => app)
+const shot = (name: string) => checkedShot(name, faults)
 
 const area = (i: number) => app.top().locator('textarea').nth(i)
 const count = (label: string) => app.top().getByLabel(label, { exact: true })
