@@ -94,7 +94,8 @@ describe('the content policy', () => {
     await app.top().locator('.tile').first().waitFor()
     await app.top().locator('.tile').filter({ hasText: '报告' }).first().click()
     await app.page.waitForFunction(() => document.querySelector('.yz-page:last-of-type')?.getAttribute('data-route') === 'pages/report/report-list/report-list')
-    await app.top().locator('.report-cell').first().click()
+    // A finished report: the newest rows are of the night under way (未更新) in the early morning, with no document yet.
+    await app.top().locator('.report-cell', { hasText: /AHI：\d/ }).first().click()
     // pdf.js, its worker and its decoders run under the policy too.
     await app.page.locator('#viewer .page canvas').first().waitFor({ timeout: 20_000 })
     await app.settled()

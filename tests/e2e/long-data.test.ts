@@ -227,7 +227,7 @@ describe('every screen with long values', () => {
     await search('请输入设备SN或姓名', LONG_PATIENT_NAMES[0]!.slice(0, 5))
     await top().locator('.report-cell', { hasText: LONG_PATIENT_NAMES[0] }).first().waitFor()
 
-    await top().locator('.report-cell', { hasNotText: '无效报告' }).first().click()
+    await top().locator('.report-cell', { hasText: /AHI：\d/ }).first().click()
     await onScreen('pages/report/report-detail/report-detail')
     await top().locator('#viewer canvas').first().waitFor()
     await check('report-detail')
