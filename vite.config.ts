@@ -48,8 +48,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
-          testTimeout: 15_000,
-          hookTimeout: 30_000,
+          // A screen's first test compiles its code on a busy machine, which can take many seconds.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           server: { deps: { inline: ['vant', /@vant/] } },
         },
       },
