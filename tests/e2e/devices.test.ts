@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, still, idle, toast, search, openOrganizationPicker, highlightOrganization } = steps(() => app)
+const { onScreen, still, panelOpen, idle, toast, search, openOrganizationPicker, highlightOrganization } = steps(() => app)
 const top = () => app.top()
 const count = (sql: string, ...params: unknown[]) => (app.server.db.prepare(sql).get(...params) as { n: number }).n
 
@@ -92,6 +92,7 @@ describe('device list', () => {
     await top().getByRole('button', { name: /^工作模式/ }).tap()
     await page().getByRole('option', { name: '儿童模式' }).tap()
     await top().getByRole('button', { name: /^监测时段/ }).tap()
+    await panelOpen(page().getByRole('dialog', { name: '选择监测时段' }))
     await page().getByRole('group', { name: '开始时间（时）' }).getByText('22', { exact: true }).click()
     await page().getByRole('group', { name: '结束时间（时）' }).getByText('07', { exact: true }).click()
     await still()

@@ -287,7 +287,7 @@ describe('patients', () => {
     await app.top().getByText(before[2]).first().waitFor()
     await app.top().getByRole('button', { name: '编辑' }).click()
     await onScreen(EDIT)
-    await expect(app.top().getByLabel(/^[*]?姓名$/).inputValue()).resolves.toBe(before[2])
+    await expect.poll(() => app.top().getByLabel(/^[*]?姓名$/).inputValue()).toBe(before[2])
     await expect(app.top().getByLabel(/^[*]?手机号$/).isDisabled()).resolves.toBe(true)
     await shot('patients-edit')
     await fill('姓名', '改名后的用户')
