@@ -55,6 +55,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           break
         }
       }
+      // Cut off at the foot by a box that clips and does not scroll (a page whose content cannot reach the user).
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const as = getComputedStyle(a)
+        if (as.overflowY === 'auto' || as.overflowY === 'scroll') break
+        if ((as.overflowY !== 'hidden' && as.overflowY !== 'clip') || a === box) continue
+        if (rect.bottom > a.getBoundingClientRect().bottom + 1) {
+          faults.push(`${describe(el)} is cut off at the foot by ${describe(a)}`)
+          break
+        }
+      }
       // A short value squeezed into a column too narrow for it ("31/岁").
       const chars = [...text.replace(/\s/g, '')].length
       if (chars >= 2 && chars <= 16) {
