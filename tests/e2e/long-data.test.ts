@@ -326,7 +326,12 @@ describe('every screen with long values', () => {
     await top().getByText(LONG_ORGANIZATION_NAME).first().waitFor()
     // The detail's tabs, the cooperation overview and the amounts have their own long-data pass beside this one.
     await top().getByRole('button', { name: '更多' }).click()
-    await page().getByRole('menu').waitFor()
+    // The menu unfolds to its full height before it is checked.
+    await page().waitForFunction(() => {
+      const panel = document.querySelector('.drop-view__panel')?.getBoundingClientRect()
+      const last = [...document.querySelectorAll('.drop-menu__item')].at(-1)?.getBoundingClientRect()
+      return !!panel && !!last && panel.bottom >= last.bottom - 1
+    })
     await check('touch-detail-menu')
     await page().getByRole('menuitem', { name: '修改状态' }).click()
     await onScreen('pages/manage/popup-change-touch-status/popup-change-touch-status')
@@ -506,6 +511,7 @@ describe.each([
     ['device-binding', 'BINDING', '.binding-form__fields'],
     ['report-list', 'pages/report/report-list/report-list', '.report-cell'],
     ['review-add', 'pages/review/add-review/add-review', 'textarea'],
+    ['login', 'pages/login/login', 'input'],
     // Last, as the sales manager from here on.
     ['touch-list', 'pages/manage/touch-list/touch-list', '.touch-cell', DEMO_SALES_MANAGER.mobile],
   ])('%s stays a phone column', async (screen, route, ready, account?: string) => {
