@@ -11,6 +11,7 @@ import { vantIconSubset } from './src/styles/vant-icons.ts'
 import { identity } from './src/app/identity.ts'
 import { contentPolicyPlugin, localFontsPlugin } from './src/app/content-policy.ts'
 import { pageIconPlugin } from './src/app/page-icon.ts'
+import { eagerEntryPlugin } from './src/app/compile-hints.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -27,6 +28,8 @@ export default defineConfig({
     pageIconPlugin(),
     // Vant's icon font cut down to the few icons the app shows.
     vantIconSubset(),
+    // The entry's functions compiled while it streams in, off the main thread.
+    eagerEntryPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
