@@ -532,7 +532,7 @@ describe.each([
     const path = route === 'DETAIL' ? `pages/device/device-detail/device-detail?deviceID=${lent}` : route === 'BINDING' ? `pages/device-binding/device-binding/device-binding?id=${idle}&viewType=2` : route
     await wide.open(path || undefined)
     await wide.top().locator(ready).first().waitFor()
-    await wide.page.waitForTimeout(400)
+    // The screenshot waits until nothing moves.
     await wide.screenshot(`${name}-${screen}`)
     const column = await wide.page.evaluate(() => {
       const r = document.querySelector('.yz-stack')!.getBoundingClientRect()

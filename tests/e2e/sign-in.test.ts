@@ -16,7 +16,7 @@ afterAll(() => app?.close())
 
 const topRoute = () => app.top().getAttribute('data-route')
 
-const { onScreen: waitForTop, toastsGone } = steps(() => app)
+const { onScreen: waitForTop, idle, still, toastsGone } = steps(() => app)
 
 // Screenshots wait for the toasts of earlier steps to go.
 async function screenshot(name: string) {
@@ -186,7 +186,9 @@ describe('sign-in, home and account centre in Chromium', () => {
     await button('使用验证码登录').click()
     await signInByPassword(DEMO_WEAK_PASSWORD_USER.userName, fresh)
     await waitForTop(HOME)
-    await app.page.waitForTimeout(300)
+    // Once home's requests are answered and nothing moves, no pop-up has come over it.
+    await idle()
+    await still()
     expect(await stackDepth()).toBe(1)
   })
 
