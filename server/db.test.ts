@@ -89,6 +89,17 @@ describe('demo database', () => {
     db.close()
   })
 
+  it('places a seeded follow-up with a position at its touch’s hospital', () => {
+    const db = openDatabase(':memory:', DOMAINS, NOW)
+    const rows = db
+      .prepare('SELECT f.position, h.name FROM touch_follow f JOIN touch t ON t.id = f.touch_id JOIN outreach_hospital h ON h.id = t.hospital_id WHERE f.position IS NOT NULL')
+      .all() as { position: string; name: string }[]
+    expect(rows.length).toBeGreaterThan(10)
+    // The name from its district on ("湖州吴兴区人民医院" is placed at "浙江省湖州市吴兴区人民医院…").
+    expect(rows.filter((r) => !r.position.includes(r.name.slice(-6)))).toEqual([])
+    db.close()
+  })
+
   it.each([
     ['an organization name of 60 characters', 'SELECT hospital_name AS v FROM organization WHERE hospital_name = ?', LONG_ORGANIZATION_NAME, 60],
     ['a patient name of 30 characters', 'SELECT true_name AS v FROM patient_user WHERE true_name = ?', LONG_PATIENT_NAMES[0], 30],

@@ -1,3 +1,4 @@
+import { areaList } from '@vant/area-data'
 import type { Api, Db, Domain, SeedContext } from '../lib/api.ts'
 import { refuse } from '../lib/envelope.ts'
 import { intField, textField, type Fields } from '../lib/fields.ts'
@@ -16,7 +17,6 @@ import {
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import type { Random } from '../lib/random.ts'
 import { formatChinaDateTime, inOfficeHours } from '../lib/time.ts'
-import { addressAt } from './address.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS touch_follow (
@@ -225,16 +225,13 @@ const CONTENTS = [
   '电话回访，了解使用情况，暂无新需求',
   '节日问候，顺带了解明年的科室预算安排',
 ]
-const POSITIONS: readonly [number, number][] = [
-  [30.2555, 120.1719],
-  [30.2784, 120.1326],
-  [31.2364, 121.4812],
-  [32.0663, 118.7695],
-]
-
+// Where at the hospital a follow-up was written.
+const SPOTS = ['门诊楼', '住院部', '行政楼', '医技楼']
 // Every touch has as many follow-ups as its count says, written by its members between its start and last change.
 function seed(db: Db, { random, now }: SeedContext): void {
-  const touches = db.prepare('SELECT id, trace_num, created_at, updated_at FROM touch ORDER BY id').all() as { id: number; trace_num: number; created_at: number; updated_at: number }[]
+  const touches = db
+    .prepare('SELECT t.id, t.trace_num, t.created_at, t.updated_at, h.name AS hospital, h.area_id FROM touch t LEFT JOIN outreach_hospital h ON h.id = t.hospital_id ORDER BY t.id')
+    .all() as { id: number; trace_num: number; created_at: number; updated_at: number; hospital: string | null; area_id: string | null }[]
   const members = db.prepare('SELECT admin_id FROM touch_member WHERE touch_id = ? ORDER BY joined_at, admin_id')
   const insert = db.prepare('INSERT INTO touch_follow (touch_id, admin_id, type, progress, content, picture, annex, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
   for (const touch of touches) {
@@ -244,7 +241,7 @@ function seed(db: Db, { random, now }: SeedContext): void {
     for (let i = 0; i < touch.trace_num; i++) {
       const at = Math.min(touch.updated_at, inOfficeHours(touch.created_at + step * (i + 1), now))
       const type = seededType(random)
-      insert.run(touch.id, random.pick(authors), type, type === NO_STAGE ? null : random.int(0, 5), random.pick(CONTENTS), '[]', '[]', seededPosition(random), at, at)
+      insert.run(touch.id, random.pick(authors), type, type === NO_STAGE ? null : random.int(0, 5), random.pick(CONTENTS), '[]', '[]', seededPosition(random, touch.hospital, touch.area_id), at, at)
     }
   }
 }
@@ -253,11 +250,17 @@ function seededType(random: Random): number {
   return random.chance(0.25) ? NO_STAGE : random.int(1, 5)
 }
 
-function seededPosition(random: Random): string | null {
+// A follow-up with a position was written at the touch's hospital: its district, then the hospital and a building.
+function seededPosition(random: Random, hospital: string | null, areaId: string | null): string | null {
   if (random.chance(0.4)) return null
-  const [lat, lng] = random.pick(POSITIONS)
-  const a = addressAt(lat, lng)
-  return a ? `${a.province}${a.city}${a.district}${a.street}` : null
+  const spot = random.pick(SPOTS)
+  if (!hospital || !areaId) return null
+  const province = areaList.province_list[`${areaId.slice(0, 2)}0000`] ?? ''
+  const city = areaList.city_list[`${areaId.slice(0, 4)}00`] ?? ''
+  const district = areaList.county_list[areaId] ?? ''
+  // A name that starts with its place ("湖州吴兴区人民医院") gives the district itself.
+  const at = district ? hospital.indexOf(district) : -1
+  return `${province}${city}${at >= 0 ? hospital.slice(at) : `${district}${hospital}`}${spot}`
 }
 
 /** The follow-up records of the touches. */
