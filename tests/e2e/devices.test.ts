@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, still, panelOpen, idle, toast, search, openOrganizationPicker, highlightOrganization } = steps(() => app)
+const { onScreen, panelOpen, turnWheel, idle, toast, search, openOrganizationPicker, highlightOrganization } = steps(() => app)
 const top = () => app.top()
 const count = (sql: string, ...params: unknown[]) => (app.server.db.prepare(sql).get(...params) as { n: number }).n
 
@@ -93,9 +93,8 @@ describe('device list', () => {
     await page().getByRole('option', { name: '儿童模式' }).tap()
     await top().getByRole('button', { name: /^监测时段/ }).tap()
     await panelOpen(page().getByRole('dialog', { name: '选择监测时段' }))
-    await page().getByRole('group', { name: '开始时间（时）' }).getByText('22', { exact: true }).click()
-    await page().getByRole('group', { name: '结束时间（时）' }).getByText('07', { exact: true }).click()
-    await still()
+    await turnWheel('开始时间（时）', '22')
+    await turnWheel('结束时间（时）', '07')
     await page().getByRole('button', { name: '确定' }).click()
     const period = '22:00-07:00'
     await top().getByRole('button', { name: /^监测时段/ }).getByText(period).waitFor()

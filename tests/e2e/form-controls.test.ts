@@ -19,29 +19,13 @@ beforeAll(async () => {
 })
 afterAll(() => app?.close())
 
-const { onScreen, still, panelOpen, toast, openOrganizationPicker, filterOrganizations, highlightOrganization } = steps(() => app)
+const { onScreen, still, panelOpen, turnWheel, toast, openOrganizationPicker, filterOrganizations, highlightOrganization } = steps(() => app)
 
 const top = () => app.top()
 // Only one drop panel is open at a time, so its wheels are found on the whole page.
 const wheel = (label: string) => app.page.locator(`.van-picker-column[aria-label="${label}"]`)
 const chosenOn = (label: string) => wheel(label).locator('.van-picker-column__item--selected')
 
-// Turns a wheel to `text` by tapping entries at most two away from the chosen one (those are in view).
-async function turnTo(label: string, text: string): Promise<void> {
-  const entries = wheel(label).locator('li')
-  const texts = (await entries.allTextContents()).map((t) => t.trim())
-  const target = texts.indexOf(text)
-  expect(target).toBeGreaterThanOrEqual(0)
-  for (let step = 0; step < texts.length; step++) {
-    const current = texts.indexOf(((await chosenOn(label).textContent()) ?? '').trim())
-    if (current === target) return
-    // A tap where the finger sees the entry (a locator tap would first scroll the clipped wheel itself).
-    const box = (await entries.nth(current + Math.sign(target - current) * Math.min(2, Math.abs(target - current))).boundingBox())!
-    await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await still()
-  }
-  throw new Error(`the wheel ${label} did not reach ${text}`)
-}
 
 // Opens a screen and waits for its opening slide to end (a tap during the slide would make Playwright scroll).
 async function openScreen(route: string): Promise<void> {
@@ -140,14 +124,14 @@ describe('period and option selectors on the binding form', () => {
     // A finger drag turns the start hour wheel one entry on, to 22.
     await swipeWheel('开始时间（时）', 1)
     await expect(chosenOn('开始时间（时）').textContent()).resolves.toBe('22')
-    await turnTo('结束时间（时）', '01')
-    await turnTo('结束时间（分）', '45')
+    await turnWheel('结束时间（时）', '01')
+    await turnWheel('结束时间（分）', '45')
     await panel.getByRole('button', { name: '确定' }).tap()
     await toast('监测时长不能低于4小时!')
     await expect(panel.count()).resolves.toBe(1)
 
-    await turnTo('结束时间（时）', '02')
-    await turnTo('结束时间（分）', '00')
+    await turnWheel('结束时间（时）', '02')
+    await turnWheel('结束时间（分）', '00')
     await app.screenshot('form-controls-period-wheels')
     await panel.getByRole('button', { name: '确定' }).tap()
     await expect(panel.count()).resolves.toBe(0)
@@ -192,7 +176,7 @@ describe('controls on a test-only page', () => {
 
     for (let i = 0; i < 6; i++) await swipeWheel('日', 5)
     await expect(chosenOn('日').textContent()).resolves.toBe('31日')
-    await turnTo('月', '2月')
+    await turnWheel('月', '2月')
     await expect(chosenOn('日').textContent()).resolves.toBe('29日')
     await expect(wheel('日').locator('li').last().textContent()).resolves.toBe('29日')
     await app.screenshot('form-controls-birthday-wheels')

@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, still, panelOpen, shot, toast, search } = steps(() => app)
+const { onScreen, panelOpen, turnWheel, shot, toast, search } = steps(() => app)
 const routes = () => page().evaluate(() => [...document.querySelectorAll('.yz-page:not(.yz-page--leaving)')].map((p) => p.getAttribute('data-route')))
 
 /** In the binding form: picks the patient by name through the patient pick list. */
@@ -92,9 +92,8 @@ describe('lending a monitor', () => {
     // The period 22:00-07:00 on the wheels.
     await app.top().getByRole('button', { name: /^监测时段/ }).click()
     await panelOpen(page().getByRole('dialog', { name: '选择监测时段' }))
-    await page().getByRole('group', { name: '开始时间（时）' }).getByText('22', { exact: true }).click()
-    await page().getByRole('group', { name: '结束时间（时）' }).getByText('07', { exact: true }).click()
-    await still()
+    await turnWheel('开始时间（时）', '22')
+    await turnWheel('结束时间（时）', '07')
     await page().getByRole('button', { name: '确定' }).click()
     await app.top().getByRole('button', { name: /^监测时段/ }).getByText('22:00-07:00').waitFor()
 

@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, still, panelOpen, idle, toast, toastsGone } = steps(() => app)
+const { onScreen, still, panelOpen, turnWheel, idle, toast, toastsGone } = steps(() => app)
 
 // What each photographed screen breaks: boxes its text leaves (also at 130 % text) and serious axe findings.
 const faults: Record<string, { layout: string[]; at130: string[]; axe: AxeViolation[] }> = {}
@@ -60,8 +60,7 @@ async function rows(): Promise<{ admin: string; progress: number; hospital: stri
 /** Taps an entry of a wheel; the entry then rests under the highlight, in the wheel's middle. */
 async function pickWheel(group: string, text: string): Promise<void> {
   const wheel = page().getByRole('group', { name: group, exact: true })
-  await wheel.getByText(text, { exact: true }).click()
-  await still()
+  await turnWheel(group, text)
   const middle = await wheel.evaluate((w) => {
     const r = w.getBoundingClientRect()
     return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.textContent?.trim()

@@ -52,6 +52,28 @@ export function steps(app: () => AppSession) {
     await still()
   }
 
+  /**
+   * Turns the wheel named `label` of the open panel to `text` by tapping entries at most two away from the chosen
+   * one, where the finger sees them: a tap on an entry out of view would first scroll the clipped wheel, which
+   * springs back, and the tap would land on another entry.
+   */
+  async function turnWheel(label: string, text: string): Promise<void> {
+    const wheel = page().locator(`.van-picker-column[aria-label="${label}"]`)
+    const chosen = wheel.locator('.van-picker-column__item--selected')
+    const entries = wheel.locator('li')
+    for (let step = 0; step < 100; step++) {
+      const texts = (await entries.allTextContents()).map((t) => t.trim())
+      const target = texts.indexOf(text)
+      expect(target).toBeGreaterThanOrEqual(0)
+      const current = texts.indexOf(((await chosen.textContent()) ?? '').trim())
+      if (current === target) return
+      const box = (await entries.nth(current + Math.sign(target - current) * Math.min(2, Math.abs(target - current))).boundingBox())!
+      await page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await still()
+    }
+    throw new Error(`the wheel ${label} did not reach ${text}`)
+  }
+
   /** Waits until no request of the screen is under way: no loading toast, page overlay or list spinner. */
   async function idle(): Promise<void> {
     await page().waitForFunction(() =>
@@ -137,5 +159,5 @@ export function steps(app: () => AppSession) {
     await top().getByRole('button', { name: `选择机构：${name}` }).waitFor()
   }
 
-  return { onScreen, back, still, panelOpen, idle, shot, checkedShot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
+  return { onScreen, back, still, panelOpen, turnWheel, idle, shot, checkedShot, toast, toastsGone, search, openOrganizationPicker, filterOrganizations, highlightOrganization, chooseOrganization }
 }
