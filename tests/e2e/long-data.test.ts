@@ -532,7 +532,8 @@ describe.each([
     const path = route === 'DETAIL' ? `pages/device/device-detail/device-detail?deviceID=${lent}` : route === 'BINDING' ? `pages/device-binding/device-binding/device-binding?id=${idle}&viewType=2` : route
     await wide.open(path || undefined)
     await wide.top().locator(ready).first().waitFor()
-    // The screenshot waits until nothing moves.
+    // The screen as it stands once its requests are answered (the screenshot then waits until nothing moves).
+    await steps(() => wide).idle()
     await wide.screenshot(`${name}-${screen}`)
     const column = await wide.page.evaluate(() => {
       const r = document.querySelector('.yz-stack')!.getBoundingClientRect()
@@ -541,8 +542,9 @@ describe.each([
     expect(column.width).toBe(Math.min(500, viewport.width))
     expect(Math.abs(column.left - column.right)).toBeLessThanOrEqual(1)
     expect(await layoutFaults(wide.page)).toEqual([])
-    // Nothing the screen draws (a floating button, a bar at the foot) stands outside the column.
-    const outside = await wide.page.evaluate(() => {
+    // Nothing the screen draws (a floating button, a bar at the foot) stands outside the column. Polled: a list
+    // that asks for its next page meanwhile lays its window-wide loading overlay over the screen for a moment.
+    const outside = () => wide.page.evaluate(() => {
       const c = document.querySelector('.yz-stack')!.getBoundingClientRect()
       return [...document.querySelectorAll<HTMLElement>('.yz-stack *')]
         .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('.yz-page--hidden, .yz-page--leaving'))
@@ -552,6 +554,6 @@ describe.each([
         })
         .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
     })
-    expect(outside).toEqual([])
+    await expect.poll(outside).toEqual([])
   })
 })
