@@ -24,6 +24,9 @@ export const STATUS_POPUP = 'pages/manage/popup-change-touch-status/popup-change
 export const SLEEP_HOSPITAL_LIST = 'pages/manage/sleep-hospital-list/sleep-hospital-list'
 export const CONTACT_LIST = 'pages/manage/contact-list/contact-list'
 export const LOG = 'pages/manage/log/log'
+export const HOSPITAL_LIST = 'pages/manage/hospital-list/hospital-list'
+export const ADD_TOUCH = 'pages/manage/add-touch/add-touch'
+export const ADD_CONTACT_POPUP = 'pages/manage/popup-add-contactor/popup-add-contactor'
 
 export const OP = {
   touchDetail: 'v2/baobei/sleepBaobeiOrder/load',

@@ -2,12 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { navigateTo } from '@/platform/navigation'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, typeInto } from '../manage-test-kit'
+import { ADD_CONTACT_POPUP, ADD_TOUCH, HOSPITAL_LIST, listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, TOUCH_LIST, typeInto } from '../manage-test-kit'
 
-const FORM = 'pages/manage/add-touch/add-touch'
-const TOUCHES = 'pages/manage/touch-list/touch-list'
-const HOSPITALS = 'pages/manage/hospital-list/hospital-list'
-const POPUP = 'pages/manage/popup-add-contactor/popup-add-contactor'
 const SAVE = 'v2/baobei/sleepBaobeiOrder/save'
 const hospital = { id: 31, name: '绍兴柯桥区人民医院', type: 1, level: 3, areaName: '浙江省-绍兴市-柯桥区' }
 
@@ -22,7 +18,7 @@ afterEach(() => {
 
 let sent: SentRequest[]
 async function open(options: { model?: object; products?: unknown; save?: unknown } = {}) {
-  standInScreens([TOUCHES, HOSPITALS])
+  standInScreens([TOUCH_LIST, HOSPITAL_LIST])
   sent = fakeService({
     'v2/baobei/sleepBaobeiProduct/list': options.products ?? [
       { id: 1, name: '云枕睡眠监护仪' },
@@ -32,7 +28,7 @@ async function open(options: { model?: object; products?: unknown; save?: unknow
     'v2/baobei/sleepBaobeiDepartment/list': [{ id: 10, name: '呼吸科', son: [{ id: 11, name: '睡眠门诊' }] }],
     [SAVE]: options.save ?? { id: 99 },
   })
-  await openAs(SALES_MANAGER, [TOUCHES, HOSPITALS], `/${FORM}?jsonModel=${encodeURIComponent(JSON.stringify(options.model ?? hospital))}`)
+  await openAs(SALES_MANAGER, [TOUCH_LIST, HOSPITAL_LIST], `/${ADD_TOUCH}?jsonModel=${encodeURIComponent(JSON.stringify(options.model ?? hospital))}`)
   await settle()
 }
 
@@ -53,14 +49,14 @@ async function pickDepartment(): Promise<void> {
 }
 async function addContact(name: string, mobile: string): Promise<void> {
   await tap(buttonOf('添加联系人', topElement()))
-  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(POPUP))
+  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(ADD_CONTACT_POPUP))
   await settle()
   await typeInto('姓名', name)
   await typeInto('手机号', mobile)
   await typeInto('科室', '呼吸科')
   await typeInto('职位', '主任')
   await tap(buttonOf('新增联系人', topElement()))
-  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(FORM))
+  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(ADD_TOUCH))
   await settle()
 }
 const submit = () => tap(buttonOf('提交', topElement()))
@@ -109,7 +105,7 @@ describe('new touch', () => {
     expect(toasts().at(-1)).toBe('新增触达成功')
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
-    expect(stackRoutes().at(-1)).toBe(TOUCHES)
+    expect(stackRoutes().at(-1)).toBe(TOUCH_LIST)
     expect(added.count()).toBe(1)
     added.stop()
   })
@@ -138,7 +134,7 @@ describe('new touch', () => {
       },
     ])
     expect(toasts().at(-1)).toBe('预算金额格式不正确')
-    expect(stackRoutes().at(-1)).toBe(FORM)
+    expect(stackRoutes().at(-1)).toBe(ADD_TOUCH)
     expect([...topElement().querySelectorAll('.contactor-cell__name')].map((n) => n.textContent)).toEqual(['周主任', '郑科长'])
   })
 
@@ -153,7 +149,7 @@ describe('contact pop-up', () => {
   it('checks name, mobile, department and position in order and stays open', async () => {
     await open()
     await tap(buttonOf('添加联系人', topElement()))
-    await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(POPUP))
+    await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(ADD_CONTACT_POPUP))
     await settle()
     expect(topElement().textContent).toContain('添加联系人')
     const steps: [string, string][] = [
@@ -168,12 +164,12 @@ describe('contact pop-up', () => {
       await tap(buttonOf('新增联系人', topElement()))
       expect(toasts().at(-1)).toBe(message)
     }
-    expect(stackRoutes().at(-1)).toBe(POPUP)
+    expect(stackRoutes().at(-1)).toBe(ADD_CONTACT_POPUP)
   })
 
   it('starts from the contact it edits', async () => {
     await open()
-    await navigateTo(`/${POPUP}`, { query: { modelJSON: JSON.stringify({ name: '周主任', mobile: '139', department: '呼吸科', position: '主任' }) } })
+    await navigateTo(`/${ADD_CONTACT_POPUP}`, { query: { modelJSON: JSON.stringify({ name: '周主任', mobile: '139', department: '呼吸科', position: '主任' }) } })
     await settle()
     expect(topElement().querySelector('h2')?.textContent).toBe('编辑联系人')
     expect([...topElement().querySelectorAll<HTMLInputElement>('input')].map((i) => i.value)).toEqual(['周主任', '139', '呼吸科', '主任'])
