@@ -7,6 +7,7 @@ import { fakeService, type FakeAnswer, type SentRequest } from '@/test-support/f
 import { lastToast, sentTo } from '@/test-support/screen-kit'
 import {
   ADMIN_PICKING_LIST,
+  ANOTHER_SALES_MANAGER,
   button,
   COOPERATION,
   COOPERATOR_PROPORTION,
@@ -18,6 +19,7 @@ import {
   REMOVE_COOPERATOR_POPUP,
   restoreScreens,
   SALES_MANAGER,
+  SENIOR,
   settle,
   stackRoutes,
   standInScreens,
@@ -29,8 +31,6 @@ import {
   waitForTop,
 } from '../manage-test-kit'
 
-const SENIOR: UserProfile = { id: 30, roleId: 14, trueName: '高管' }
-const OTHER: UserProfile = { id: 31, roleId: 13, trueName: '别人' }
 const stages = { abut: 10, lading: 5, enter: 0, train: 0, received: 0 }
 const owner: CooperatorEntry = { adminId: 7, adminName: '刘建国', type: 1, roleName: '销售经理', hospitalName: '云枕睡眠运营中心', progress: 15, ...stages }
 const colleague: CooperatorEntry = { adminId: 21, adminName: '周可欣', type: 2, roleName: '运营专员', hospitalName: '云枕睡眠运营中心', progress: 5, abut: 5 }
@@ -75,7 +75,7 @@ describe('cooperation overview', () => {
   it.each<[string, UserProfile, number, boolean, boolean]>([
     ['the owner while 开发中', SALES_MANAGER, 1, true, true],
     ['a 高级管理员 who is not the owner', SENIOR, 1, false, true],
-    ['someone else', OTHER, 1, false, false],
+    ['someone else', ANOTHER_SALES_MANAGER, 1, false, false],
     ['the owner of a finished touch', SALES_MANAGER, 2, false, false],
     ['a 高级管理员 on a closed touch', SENIOR, 3, false, false],
   ])('%s: add button %s, "修改" %s', async (_name, profile, status, canAdd, canEdit) => {

@@ -8,6 +8,7 @@ import { sentTo } from '@/test-support/screen-kit'
 import {
   ADD_FOLLOW,
   ADMIN_PICKING_LIST,
+  ANOTHER_SALES_MANAGER,
   CHANGE_ADMIN_POPUP,
   CONTACT_LIST,
   COOPERATION,
@@ -18,6 +19,7 @@ import {
   restoreScreens,
   SALES_DETAIL,
   SALES_MANAGER,
+  SENIOR,
   settle,
   SLEEP_HOSPITAL_LIST,
   stackRoutes,
@@ -31,8 +33,6 @@ import {
   waitForTop,
 } from '../manage-test-kit'
 
-const SENIOR: UserProfile = { id: 30, roleId: 14, trueName: '高管' }
-const OTHER: UserProfile = { id: 31, roleId: 13, trueName: '别人' }
 const trial = { sleepHospitalName: '杭州睡眠中心', trialStartTime: '2026-03-01', deviceNum: 4, reportNum: 12, userNum: 9 }
 const follows: FollowRecord[] = [
   { id: 1, adminName: '刘建国', type: 2, content: '提交预算', gmtModify: '2026-03-05 09:07:03' },
@@ -82,7 +82,7 @@ describe('touch detail', () => {
   it.each<[string, TouchRecord, UserProfile, boolean]>([
     ['the owner while 开发中', {}, SALES_MANAGER, true],
     ['a 高级管理员 who is not the owner', {}, SENIOR, true],
-    ['someone else', {}, OTHER, false],
+    ['someone else', {}, ANOTHER_SALES_MANAGER, false],
     ['the owner of a finished touch', { status: 2 }, SALES_MANAGER, false],
     ['a 高级管理员 on a closed touch', { status: 3 }, SENIOR, false],
   ])('"更多" for %s: %s', async (_name, overrides, profile, shown) => {
@@ -97,7 +97,7 @@ describe('touch detail', () => {
     ['回款金额', SALES_DETAIL, { id: '11' }],
     ['关键联系人', CONTACT_LIST, { id: '11' }],
   ])('the row "%s" opens %s', async (title, route, query) => {
-    await open(touchRecord(), OTHER)
+    await open(touchRecord(), ANOTHER_SALES_MANAGER)
     await rowTap(title)
     await waitForTop(route)
     expect(topPage()?.query).toEqual(query)
@@ -174,7 +174,7 @@ describe('follow-up tab', () => {
 
 describe('trial tab', () => {
   it('shows the trial figures and relates a picked organization, then reloads', async () => {
-    await open(touchRecord({ sleepHospitalId: 3 }), OTHER)
+    await open(touchRecord({ sleepHospitalId: 3 }), ANOTHER_SALES_MANAGER)
     await tab('试用信息')
     for (const t of ['杭州睡眠中心', '2026-03-01', '4', '12份', '9人']) expect(text()).toContain(t)
     await rowTap('关联机构')
@@ -188,7 +188,7 @@ describe('trial tab', () => {
   })
 
   it('shows a refused relation and does not reload', async () => {
-    await open(touchRecord({ sleepHospitalId: undefined }), OTHER, { [OP.relate]: new Error('该机构已关联其他触达') })
+    await open(touchRecord({ sleepHospitalId: undefined }), ANOTHER_SALES_MANAGER, { [OP.relate]: new Error('该机构已关联其他触达') })
     await tab('试用信息')
     await rowTap('关联机构')
     await waitForTop(SLEEP_HOSPITAL_LIST)
