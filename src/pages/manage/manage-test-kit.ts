@@ -25,6 +25,7 @@ export const SLEEP_HOSPITAL_LIST = 'pages/manage/sleep-hospital-list/sleep-hospi
 export const CONTACT_LIST = 'pages/manage/contact-list/contact-list'
 export const LOG = 'pages/manage/log/log'
 export const HOSPITAL_LIST = 'pages/manage/hospital-list/hospital-list'
+export const ADD_HOSPITAL = 'pages/manage/add-hospital/add-hospital'
 export const ADD_TOUCH = 'pages/manage/add-touch/add-touch'
 export const ADD_CONTACT_POPUP = 'pages/manage/popup-add-contactor/popup-add-contactor'
 

@@ -1,10 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, typeInto } from '../manage-test-kit'
+import { ADD_HOSPITAL, HOSPITAL_LIST, listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, typeInto } from '../manage-test-kit'
 
-const FORM = 'pages/manage/add-hospital/add-hospital'
-const LIST = 'pages/manage/hospital-list/hospital-list'
 const SAVE = '/v2/baobei/sleepBaobeiHospital/save'
 
 beforeAll(async () => {
@@ -17,9 +15,9 @@ afterEach(() => {
 
 let sent: SentRequest[]
 async function open(answer: unknown = { id: 5 }) {
-  standInScreens([LIST])
+  standInScreens([HOSPITAL_LIST])
   sent = fakeService({ [SAVE.slice(1)]: answer, [SAVE]: answer })
-  await openAs(SALES_MANAGER, [LIST], `/${FORM}`)
+  await openAs(SALES_MANAGER, [HOSPITAL_LIST], `/${ADD_HOSPITAL}`)
   await settle()
 }
 
@@ -74,7 +72,7 @@ describe('add hospital', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
     expect(added.count()).toBe(1)
-    expect(stackRoutes().at(-1)).toBe(LIST)
+    expect(stackRoutes().at(-1)).toBe(HOSPITAL_LIST)
     added.stop()
   })
 
@@ -86,7 +84,7 @@ describe('add hospital', () => {
     await confirmArea()
     await save()
     expect(toasts().at(-1)).toBe('该医院已存在')
-    expect(stackRoutes().at(-1)).toBe(FORM)
+    expect(stackRoutes().at(-1)).toBe(ADD_HOSPITAL)
   })
 
   it('takes at most 50 characters of the name', () => {

@@ -2,11 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
 import type { TouchRecord } from '@/models/outreach'
-import { listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, typeInto } from '../manage-test-kit'
+import { ADD_CONTACT_POPUP, CONTACT_LIST, listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, TOUCH_DETAIL, typeInto } from '../manage-test-kit'
 
-const LIST = 'pages/manage/contact-list/contact-list'
-const DETAIL = 'pages/manage/touch-detail/touch-detail'
-const POPUP = 'pages/manage/popup-add-contactor/popup-add-contactor'
 const CHANGE = 'v2/baobei/sleepBaobeiOrder/orderContact'
 const three = [
   { name: '周主任', mobile: '13911112222', department: '呼吸科', position: '主任' },
@@ -22,9 +19,9 @@ afterEach(() => restoreScreens())
 
 let sent: SentRequest[]
 async function open(touch: TouchRecord, change: unknown = null, profile = SALES_MANAGER) {
-  standInScreens([DETAIL])
+  standInScreens([TOUCH_DETAIL])
   sent = fakeService({ 'v2/baobei/sleepBaobeiOrder/load': touch, [CHANGE]: change })
-  await openAs(profile, [DETAIL], `/${LIST}?id=5`)
+  await openAs(profile, [TOUCH_DETAIL], `/${CONTACT_LIST}?id=5`)
   await settle()
 }
 
@@ -35,11 +32,11 @@ const buttonOf = (text: string) => [...topElement().querySelectorAll<HTMLButtonE
 const changes = () => sent.filter((r) => r.path === CHANGE).map((r) => r.data)
 
 async function fillPopup(fields: Record<string, string>, confirm: string): Promise<void> {
-  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(POPUP))
+  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(ADD_CONTACT_POPUP))
   await settle()
   for (const [label, value] of Object.entries(fields)) await typeInto(label, value)
   buttonOf(confirm).click()
-  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(LIST))
+  await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(CONTACT_LIST))
   await settle()
 }
 

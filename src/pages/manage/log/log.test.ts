@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { fakeService } from '@/test-support/fake-service'
-import { openAs, restoreScreens, SALES_MANAGER, settle, standInScreens, topElement } from '../manage-test-kit'
+import { COOPERATION, LOG, openAs, restoreScreens, SALES_MANAGER, settle, standInScreens, topElement } from '../manage-test-kit'
 
-const LOG = 'pages/manage/log/log'
-const COOPERATION = 'pages/manage/cooperation/cooperation'
 
 beforeAll(async () => {
   await import('./log.vue')

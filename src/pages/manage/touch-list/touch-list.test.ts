@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NotificationName, publish } from '@/app/notification'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { FINANCE, openAs, restoreScreens, searchFor, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement } from '../manage-test-kit'
+import { FINANCE, openAs, restoreScreens, searchFor, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, TOUCH_LIST } from '../manage-test-kit'
 import type { PeopleScopeGroup, TouchSummary } from '@/models/outreach'
 
-const LIST = 'pages/manage/touch-list/touch-list'
 const HOME = 'pages/main/main/main'
 const PAGE = 'v2/baobei/sleepBaobeiOrder/pageList'
 const SCOPE = 'v2/baobei/sleepBaobeiOrder/orderScope'
@@ -24,7 +23,7 @@ let sent: SentRequest[]
 async function open(options: { people?: PeopleScopeGroup[] | Error; profile?: typeof SALES_MANAGER; page?: unknown } = {}) {
   standInScreens([HOME, 'pages/manage/hospital-list/hospital-list', 'pages/review/review-list/review-list'])
   sent = fakeService({ [SCOPE]: options.people ?? scope, [PAGE]: options.page ?? { list: [row], total: 1, boolLastPage: true } })
-  await openAs(options.profile ?? SALES_MANAGER, [HOME], `/${LIST}`)
+  await openAs(options.profile ?? SALES_MANAGER, [HOME], `/${TOUCH_LIST}`)
   await settle()
 }
 
