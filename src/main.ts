@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import '@vant/touch-emulator'
 import App from './App.vue'
 import './styles/tokens.css'
+import './styles/form.css'
 import './styles/global.css'
 // The entry screen comes with the entry: nothing more to fetch before home can render.
 import Home from './pages/main/main/main.vue'
