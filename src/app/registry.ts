@@ -136,6 +136,9 @@ const screenModules = {
 const overrides = new Map<string, Component>()
 // Screens whose code came with the entry (the home screen): no separate fetch.
 const bundled = new Map<string, Component>()
+// Screens loading or loaded: a second opening shares the first one's load (a new dynamic import would resolve
+// only after whatever tasks are queued by then, even for a module already fetched).
+const loads = new Map<string, Promise<Component>>()
 
 /** Gives the component of a screen imported with the entry, so opening it needs no further loading. */
 export function bundleScreen(path: string, component: Component): void {
@@ -164,5 +167,12 @@ export async function loadScreen(path: string): Promise<Component> {
   const inEntry = bundled.get(clean)
   if (inEntry) return inEntry
   if (!loader) throw new Error(`页面尚未实现: ${clean}`)
-  return (await loader()).default
+  let load = loads.get(clean)
+  if (!load) {
+    load = loader().then((m) => m.default)
+    loads.set(clean, load)
+    // A load that failed (a lost connection) is tried again next time.
+    load.catch(() => loads.delete(clean))
+  }
+  return load
 }

@@ -22,6 +22,13 @@ async function freshFeedback() {
 const loadingToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter((t) => t.style.display !== 'none')
 
 describe('feedback before its widgets have loaded', () => {
+  it('loads them for a message once the screen being built has painted, and shows it', async () => {
+    const feedback = await freshFeedback()
+    feedback.showMessage('请先登录')
+    expect(lastToast()).toBeUndefined()
+    await vi.waitFor(() => expect(lastToast()).toBe('请先登录'), { timeout: 10_000 })
+  })
+
   it('shows the messages asked for meanwhile in order, the later replacing the earlier', async () => {
     const feedback = await freshFeedback()
     feedback.showMessage('第一条')

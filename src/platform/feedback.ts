@@ -1,4 +1,4 @@
-import { afterPaintWhenIdle } from '@/utils/idle'
+import { afterNextPaint, afterPaintWhenIdle } from '@/utils/idle'
 
 type Widgets = typeof import('./feedback-widgets')
 
@@ -21,7 +21,9 @@ export function loadFeedbackWidgets(): Promise<Widgets> {
 function withWidgets(run: (w: Widgets) => void): void {
   if (widgets && waitingForWidgets.length === 0) return run(widgets)
   waitingForWidgets.push(run)
-  loadFeedbackWidgets().catch((e: unknown) => console.warn('[feedback] widgets not loaded', e))
+  // Loading and building the widgets takes a while: what is being rendered meanwhile (the login screen after
+  // a refused session, most often) paints first.
+  if (!loading) afterNextPaint(() => void loadFeedbackWidgets().catch((e: unknown) => console.warn('[feedback] widgets not loaded', e)))
 }
 
 /**

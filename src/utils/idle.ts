@@ -6,6 +6,11 @@ type IdleScheduler = (run: () => void, options?: { timeout: number }) => number
  */
 export function afterPaintWhenIdle(run: () => void, timeoutMs = 1000): void {
   const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback
+  afterNextPaint(() => (idle ? idle(run, { timeout: timeoutMs }) : run()))
+}
+
+/** Runs `run` once the next frame has painted: what is being rendered now reaches the screen first. */
+export function afterNextPaint(run: () => void): void {
   // The animation frame comes before the paint; the task queued from it runs after.
-  requestAnimationFrame(() => setTimeout(() => (idle ? idle(run, { timeout: timeoutMs }) : run()), 0))
+  requestAnimationFrame(() => setTimeout(run, 0))
 }
