@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { setLoginRecord, setUserProfile } from '@/api/session'
 import { NotificationName, publish } from '@/app/notification'
 import * as registry from '@/app/registry'
@@ -7,6 +8,7 @@ import { fakeService } from '@/test-support/fake-service'
 import { setHttpTransport } from '@/platform/http'
 import * as navigation from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
+import { sendFirstStatistics } from './first-statistics'
 import { HOME, MINE, WEAK_PASSWORD_POPUP, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, topElement } from '../../mine/account-test-kit'
 
 const STATISTICS = {
@@ -43,6 +45,23 @@ afterEach(() => {
 })
 
 describe('home statistics', () => {
+  it.each([
+    { name: 'its answer', answer: STATISTICS, header: '今日6份报告', toast: undefined },
+    { name: 'its failure', answer: new Error('请检查网络'), header: '今日--份报告', toast: '请检查网络' },
+  ])('takes the request sent at start and shows $name, asking nothing more', async ({ answer, header, toast }) => {
+    const sent = fakeService({ [PATH]: answer })
+    setLoginRecord({ token: 't', uid: 5, validPassword: 1 })
+    setUserProfile({ id: 5, roleId: 6 })
+    setActivePinia(createPinia())
+    const settled = sendFirstStatistics()
+    await openStack(HOME)
+    await settled
+    await flushPromises()
+    expect(sent).toEqual([{ method: 'GET', path: PATH, data: {} }])
+    expect(headerText()).toBe(header)
+    expect(lastToast()).toBe(toast)
+  })
+
   it('shows the answer in the header and the tiles, the long total smaller', async () => {
     const sent = fakeService({ [PATH]: STATISTICS })
     await openHome()
