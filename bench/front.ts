@@ -2,10 +2,11 @@ import { createServer, request as httpRequest, type Server } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { gzipSync } from 'node:zlib'
 
 /**
- * The web host the bench loads a build from: its files as a static host serves them (an unknown file is a
- * 404, an app address is index.html), every other request forwarded to the stand-in. `serviceDelayMs` holds
+ * The web host the bench loads a build from: its files as a static host serves them (text files gzip-compressed,
+ * an unknown file is a 404, an app address is index.html), every other request forwarded to the stand-in. `serviceDelayMs` holds
  * back each forwarded answer, as a phone's network does for the service calls of the packaged app, whose
  * own files are local.
  */
@@ -38,11 +39,14 @@ const TYPES: Record<string, string> = {
   '.bcmap': 'application/octet-stream',
 }
 
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg'])
+
 const SERVICE_PREFIXES = ['/sleep_app/', '/digitally/', '/base/', '/files/', '/help/', '/__test/']
 
 export function startFront(dir: string, upstream?: string): Promise<FrontServer> {
   const root = resolve(dir)
   const counts = new Map<string, number>()
+  const gzipped = new Map<string, Buffer>()
   const front: Partial<FrontServer> = { upstream, serviceDelayMs: 0, counts, resetCounts: () => counts.clear() }
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
@@ -75,7 +79,15 @@ export function startFront(dir: string, upstream?: string): Promise<FrontServer>
       if (extname(path)) return void (res.writeHead(404), res.end())
       file = join(root, 'index.html')
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+    const headers: Record<string, string> = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+    // Text files go compressed, as a production web host sends them (the figures of sizes are gzip sizes too).
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(file)
+      if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file))))
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' })
+      return void res.end(body)
+    }
+    res.writeHead(200, headers)
     res.end(readFileSync(file))
   })
   return new Promise((done) =>
