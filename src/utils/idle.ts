@@ -9,8 +9,12 @@ export function afterPaintWhenIdle(run: () => void, timeoutMs = 1000): void {
   afterNextPaint(() => (idle ? idle(run, { timeout: timeoutMs }) : run()))
 }
 
-/** Runs `run` once the next frame has painted: what is being rendered now reaches the screen first. */
+/**
+ * Runs `run` once the next frame has painted: what is being rendered now reaches the screen first. A hidden
+ * page paints no frames: there it runs in a task of its own.
+ */
 export function afterNextPaint(run: () => void): void {
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return void setTimeout(run, 0)
   // The animation frame comes before the paint; the task queued from it runs after.
   requestAnimationFrame(() => setTimeout(run, 0))
 }
