@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, shot } = steps(() => app)
+const { onScreen, back, shot } = steps(() => app)
 
 const rowNames = () => app.top().locator('.report-cell__name').allTextContents()
 
@@ -155,5 +155,37 @@ describe('sleep reports', () => {
     await onScreen(LIST)
     await app.top().getByText(newName, { exact: true }).waitFor()
     await shot('reports-list-after-edit')
+  })
+
+  it('lets a closed viewer go with its pages and canvases, and opens the same report again from its stored file', async () => {
+    const cell = app.top().locator('.report-cell', { hasText: `${report.true_name}改` })
+    await cell.click()
+    await onScreen(DETAIL)
+    await renderedPage()
+    // Weak references only: the page keeps nothing of the viewer alive by asking about it.
+    const kept = await page().evaluate(() => {
+      const w = window as unknown as { __viewerParts?: WeakRef<Element>[] }
+      w.__viewerParts = [...document.querySelectorAll('#viewerContainer, #viewer .page, #viewer canvas')].map((el) => new WeakRef(el))
+      return w.__viewerParts.length
+    })
+    expect(kept).toBeGreaterThan(2)
+    await back()
+    await onScreen(LIST)
+
+    const cdp = await page().context().newCDPSession(page())
+    const alive = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return page().evaluate(() => (window as unknown as { __viewerParts: WeakRef<Element>[] }).__viewerParts.filter((r) => r.deref()).length)
+    }
+    await expect.poll(alive, { timeout: 10_000 }).toBe(0)
+    await cdp.detach()
+
+    const fetched = pdfFetches.length
+    await cell.click()
+    await onScreen(DETAIL)
+    expect((await renderedPage()).inked).toBeGreaterThan(1000)
+    expect(pdfFetches).toHaveLength(fetched)
+    await back()
+    await onScreen(LIST)
   })
 })
