@@ -240,6 +240,39 @@ export async function memoryFigures(cdp: CDPSession): Promise<MemoryFigures> {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
+/**
+ * The part of the renderer's JS heap that is the engine's code rather than the page's objects: the self sizes
+ * of a heap snapshot's `code` nodes (bytecode, machine code of the optimising tiers, feedback vectors and their
+ * metadata), in bytes. Taken after a full garbage collection, like `memoryFigures`.
+ */
+export async function heapCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  return snapshotCodeBytes(JSON.parse(chunks.join('')) as HeapSnapshot)
+}
+
+export interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }
+  nodes: number[]
+}
+
+export function snapshotCodeBytes({ snapshot: { meta }, nodes }: HeapSnapshot): number {
+  const width = meta.node_fields.length
+  const type = meta.node_fields.indexOf('type')
+  const size = meta.node_fields.indexOf('self_size')
+  const code = meta.node_types[0].indexOf('code')
+  let sum = 0
+  for (let i = 0; i < nodes.length; i += width) if (nodes[i + type] === code) sum += nodes[i + size]!
+  return sum
+}
+
 /** Starts recording long tasks in an already painted page (for the interaction measurements). */
 export async function recordLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { memoryFigures, phonePage, signedInStorage, type MemoryFigures, type PhonePage } from './lib'
+import { heapCodeBytes, memoryFigures, phonePage, signedInStorage, type MemoryFigures, type PhonePage } from './lib'
 import type { BenchContext } from './run'
 
 /**
@@ -116,12 +116,19 @@ export async function run(ctx: BenchContext): Promise<void> {
       await openFrom(phone, ctx, c.from)
       const before = await memoryFigures(phone.cdp)
       let first: MemoryFigures | undefined
+      let firstCode = 0
       for (let i = 0; i < c.count; i++) {
         await c.visit(phone.page)
-        if (i === 0) first = await memoryFigures(phone.cdp)
+        if (i === 0) {
+          first = await memoryFigures(phone.cdp)
+          firstCode = await heapCodeBytes(phone.cdp)
+        }
       }
       const last = await memoryFigures(phone.cdp)
+      const lastCode = await heapCodeBytes(phone.cdp)
       const heapGrowth = mb(last.heap - first!.heap)
+      const codeGrowth = mb(lastCode - firstCode)
+      const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`
       const nodeGrowth = last.nodes - first!.nodes
       const note = `before: ${mb(before.heap).toFixed(2)} MB, ${before.nodes} nodes, ${before.listeners} listeners`
       ctx.record({
@@ -129,7 +136,15 @@ export async function run(ctx: BenchContext): Promise<void> {
         unit: 'MB',
         app: mb(last.heap),
         ...(c.targets ? { target: `≤ +${c.targets.heapMB} MB`, met: heapGrowth <= c.targets.heapMB } : {}),
-        note: `first ${mb(first!.heap).toFixed(2)} MB, growth ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(2)} MB; ${note}`,
+        note: `first ${mb(first!.heap).toFixed(2)} MB, growth ${signed(heapGrowth)} MB; ${note}`,
+      })
+      // The engine compiles and optimises more of the code each time a screen is used again; that code is the
+      // engine's, not something the screen keeps. What grows besides it is what the screens leave behind.
+      ctx.record({
+        name: `${c.name}: heap growth besides the engine's code`,
+        unit: 'MB',
+        app: heapGrowth - codeGrowth,
+        note: `code ${mb(firstCode).toFixed(2)} → ${mb(lastCode).toFixed(2)} MB (${signed(codeGrowth)} MB) of the heap's ${signed(heapGrowth)} MB`,
       })
       ctx.record({
         name: `${c.name}: DOM nodes after ${c.count} visits`,
