@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileBackend } from '@/platform/files'
@@ -34,6 +36,14 @@ function recorder() {
 }
 
 const text = async (path: string) => (await readFile({ path })).text()
+
+/** A full garbage collection, after the current task (weak references hold their target until then). */
+async function collectGarbage(): Promise<void> {
+  setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as () => void
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  gc()
+}
 let files: ReturnType<typeof memoryFileBackend>
 
 beforeEach(() => {
@@ -89,6 +99,41 @@ describe('PdfDownloadTool', () => {
     expect(await second.done).toBe('/DATA/pdf/B.pdf')
     expect(first.calls).toEqual([['start'], ['progress', 25]])
     expect(tool.pdfDownloadURL).toBe(URL_B)
+  })
+
+  it('lets a closed screen go at once and its report once the fetch still running has stored its file', async () => {
+    let finish: (b: Blob) => void = () => undefined
+    setHttpTransport({
+      request: async () => ({ status: 200, text: '{"code":"1","data":true}' }),
+      upload: async () => ({ status: 500, text: '' }),
+      download: (req) => new Promise<Blob>((resolve) => ((finish = resolve), req.onProgress?.(1, 2))),
+    })
+    const tool = PdfDownloadTool.getInstance()
+    const calls: string[] = []
+    const screen = new WeakRef(
+      (() => {
+        const delegate: PdfDownloadDelegate = {
+          pdfDownloadToolDidStartDownload: () => calls.push('start'),
+          pdfDownloadToolDownloading: (p) => calls.push(`progress ${p}`),
+          pdfDownloadToolDidCompletedDownload: () => calls.push('done'),
+        }
+        tool.startDownload(delegate, recreate())
+        return delegate
+      })(),
+    )
+    await vi.waitFor(() => expect(calls).toEqual(['start', 'progress 50']))
+    tool.release(screen.deref()!)
+    // Releasing another screen's delegate changes nothing.
+    tool.release(recorder().delegate)
+    expect(tool.pdfDownloadURL).toBe(URL_A)
+
+    finish(new Blob(['%PDF-A']))
+    await vi.waitFor(() => expect(tool.pdfDownloadURL).toBe(''))
+    expect(calls).toEqual(['start', 'progress 50'])
+    expect(await text('/DATA/pdf/张三 03月06日 08:30.pdf')).toBe('%PDF-A')
+    expect(localStorage.getItem(`${REPORT_OWNER_PREFIX}张三 03月06日 08:30`)).toBe(JSON.stringify('R1'))
+    await collectGarbage()
+    expect(screen.deref()).toBeUndefined()
   })
 
   it.each<[string, () => void]>([

@@ -100,6 +100,16 @@ export class PdfDownloadTool {
     this.model = emptyRecreateModel()
   }
 
+  /**
+   * The screen that asked through `delegate` has closed: the tool forgets it, and the report as well once no
+   * fetch runs. A fetch still running stores its file (a later opening finds it) and tells nobody.
+   */
+  release(delegate: PdfDownloadDelegate): void {
+    if (this.delegate !== delegate) return
+    this.delegate = undefined
+    if (!this.task) this.model = emptyRecreateModel()
+  }
+
   private isCurrent(task: Task): boolean {
     return this.task === task && !task.controller.signal.aborted
   }
@@ -107,7 +117,8 @@ export class PdfDownloadTool {
   private complete(task: Task, localUrl: string): void {
     if (!this.isCurrent(task)) return
     this.task = undefined
-    this.delegate?.pdfDownloadToolDidCompletedDownload(localUrl, { ...this.model })
+    if (this.delegate) this.delegate.pdfDownloadToolDidCompletedDownload(localUrl, { ...this.model })
+    else this.model = emptyRecreateModel()
   }
 
   /**
@@ -133,8 +144,10 @@ export class PdfDownloadTool {
     }
     if (!this.isCurrent(task)) return
     if (!changed) return this.complete(task, cached.url)
-    this.task = undefined
+    // The check stays the running task until the download replaces it: a screen closing meanwhile leaves the
+    // report with the tool, and a newer start meanwhile is not aborted by this one's download.
     if (!(await removeEntry(cached))) console.warn('[pdf] the cached copy could not be deleted')
+    if (!this.isCurrent(task)) return
     return this.download()
   }
 

@@ -6,7 +6,7 @@ import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notific
 import { fakeService, reportDetail, reportRecord } from '@/models/report-fixtures'
 import { memoryFileBackend, setFileBackend } from '@/platform/files'
 import { overrideScreen } from '@/app/registry'
-import { installNavigation, navigateTo, useOpenerEventChannel } from '@/platform/navigation'
+import { installNavigation, navigateTo, reLaunch, useOpenerEventChannel } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { setSystemInfo } from '@/platform/system'
 import PopupPdfFunction from '@/components/report/popup-pdf-function/popup-pdf-function.vue'
@@ -63,6 +63,17 @@ describe('report detail', () => {
     expect(titles).toEqual(['PDF下载中', '已下载50%', '已下载100%', 'closed'])
     expect(page.find('.stub-viewer').text()).toBe('/DATA/pdf/张三 03月06日 08:30.pdf')
     expect(page.find('[aria-label="报告功能"]').exists()).toBe(true)
+  })
+
+  it('once closed, leaves nothing of itself or of the report with the download tool', async () => {
+    fakeService({ [DETAIL]: reportDetail() }, { [PDF]: new Blob(['%PDF']) })
+    const page = await openDetail()
+    expect(PdfDownloadTool.getInstance().pdfDownloadURL).toBe(PDF)
+    overrideScreen(EDIT, () => h('div', 'another screen'))
+    await reLaunch(EDIT)
+    await vi.waitFor(() => expect(page.find('.stub-viewer').exists()).toBe(false), { timeout: 10_000 })
+    expect(PdfDownloadTool.getInstance().pdfDownloadURL).toBe('')
+    overrideScreen(EDIT, undefined)
   })
 
   it.each([

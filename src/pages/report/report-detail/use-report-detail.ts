@@ -188,6 +188,8 @@ export function useReportDetail() {
   onUnmounted(() => {
     alive = false
     closeWaiting()
+    // The download tool outlives the screen: it must not keep the screen's state or the report's details.
+    PdfDownloadTool.getInstance().release(delegate)
   })
 
   return { reportNumber, model, isShowError, filePath, isShowMissSPO2Report, isFunctionShown, load, onViewerError }
