@@ -60,6 +60,9 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The users' phones keep China time, and the service reads the times the app sends (the download time of
+    // a cached report) as China time: in another zone every cached report would count as changed.
+    timezoneId: 'Asia/Shanghai',
     storageState: options.storage
       ? { cookies: [], origins: [{ origin: options.storage.origin, localStorage: Object.entries(options.storage.items).map(([name, value]) => ({ name, value })) }] }
       : undefined,
