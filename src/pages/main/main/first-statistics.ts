@@ -1,4 +1,5 @@
 import { Apis } from '@/api/apis'
+import { onLogout } from '@/api/session'
 import type { StatisticsRecord } from '@/models/home'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { idText } from '@/utils/id'
@@ -9,6 +10,8 @@ export function requestStatistics(key: string): Promise<StatisticsRecord | null>
 }
 
 let first: { key: string; answer: Promise<StatisticsRecord | null> } | undefined
+// The start's answer belongs to the session it was asked in: a home built after a sign-out asks again.
+onLogout(() => (first = undefined))
 
 /**
  * Sends home's first statistics request at start, before the shell and home are built: the answer travels

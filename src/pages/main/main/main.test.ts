@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { setLoginRecord, setUserProfile } from '@/api/session'
+import { logout, setLoginRecord, setUserProfile } from '@/api/session'
 import { NotificationName, publish } from '@/app/notification'
 import * as registry from '@/app/registry'
 import { fakeService } from '@/test-support/fake-service'
@@ -60,6 +60,17 @@ describe('home statistics', () => {
     expect(sent).toEqual([{ method: 'GET', path: PATH, data: {} }])
     expect(headerText()).toBe(header)
     expect(lastToast()).toBe(toast)
+  })
+
+  it('asks again when the session ended before home took the request sent at start', async () => {
+    const sent = fakeService({ [PATH]: STATISTICS })
+    setLoginRecord({ token: 'old', uid: 5, validPassword: 1 })
+    setActivePinia(createPinia())
+    await sendFirstStatistics()
+    await logout()
+    await openHome()
+    expect(sent.map((r) => r.path)).toEqual([PATH, PATH])
+    expect(headerText()).toBe('今日6份报告')
   })
 
   it('shows the answer in the header and the tiles, the long total smaller', async () => {
