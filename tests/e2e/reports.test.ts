@@ -157,11 +157,15 @@ describe('sleep reports', () => {
     await shot('reports-list-after-edit')
   })
 
-  it('lets a closed viewer go with its pages and canvases, and opens the same report again from its stored file', async () => {
+  it('lets a closed viewer go with its pages, canvases and font faces, and opens the same report again from its stored file', async () => {
     const cell = app.top().locator('.report-cell', { hasText: `${report.true_name}改` })
+    const fontFaces = () => page().evaluate(() => [...document.fonts].map((f) => f.family).sort())
+    const appFaces = await fontFaces()
     await cell.click()
     await onScreen(DETAIL)
     await renderedPage()
+    // The document's embedded fonts are added to the page while it is shown.
+    expect((await fontFaces()).length).toBeGreaterThan(appFaces.length)
     // Weak references only: the page keeps nothing of the viewer alive by asking about it.
     const kept = await page().evaluate(() => {
       const w = window as unknown as { __viewerParts?: WeakRef<Element>[] }
@@ -179,6 +183,7 @@ describe('sleep reports', () => {
     }
     await expect.poll(alive, { timeout: 10_000 }).toBe(0)
     await cdp.detach()
+    expect(await fontFaces()).toEqual(appFaces)
 
     const fetched = pdfFetches.length
     await cell.click()
