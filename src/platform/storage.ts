@@ -90,17 +90,21 @@ export async function hydrateStorage(options: { secureKeys?: string[] } = {}): P
   for (const k of options.secureKeys ?? []) secureKeys.add(k)
   if (!isNative()) return
   native = true
+  // The start waits for this: every value is asked for at once, one bridge round trip's wait rather than one
+  // per key. A secure key not stored yet reads as nothing.
+  const secure = Promise.all(
+    [...secureKeys].map((key) =>
+      Promise.resolve()
+        .then(() => SecureStorage.getItem(key))
+        .then(
+          (value) => [key, value] as const,
+          () => [key, null] as const,
+        ),
+    ),
+  )
   const { keys } = await Preferences.keys()
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key })
-    if (value != null) memory.set(key, value)
-  }
-  for (const key of secureKeys) {
-    try {
-      const value = await SecureStorage.getItem(key)
-      if (typeof value === 'string') memory.set(key, value)
-    } catch {
-      /* not stored yet */
-    }
-  }
+  const plain = await Promise.all(keys.map((key) => Preferences.get({ key }).then(({ value }) => [key, value] as const)))
+  for (const [key, value] of plain) if (value != null) memory.set(key, value)
+  // The secure store holds the current value of its keys.
+  for (const [key, value] of await secure) if (typeof value === 'string') memory.set(key, value)
 }
