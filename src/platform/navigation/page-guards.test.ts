@@ -75,6 +75,30 @@ afterEach(() => {
 })
 
 describe('a request belongs to the page that started it', () => {
+  it('a request sent before any screen blocks the whole app, then the first screen alone, until its answer', async () => {
+    const outcomes: string[] = []
+    const held = heldService()
+    overrideScreen(HOME, requestingScreen('home', outcomes))
+    overrideScreen(PROMPT, requestingScreen('prompt', outcomes))
+    const early = platformRequest({ method: 'GET', url: 'start' }).then(() => outcomes.push('start ok'))
+    expect(document.querySelectorAll('.yz-loading-overlay')).toHaveLength(1)
+
+    mountStack()
+    await navigateTo(`/${HOME}`, { animation: false })
+    await navigateTo(`/${PROMPT}`, { animation: false })
+    await flushPromises()
+    // Only the first screen waits: the prompt opened above it is free to use.
+    expect(document.querySelectorAll('.yz-loading-overlay')).toHaveLength(1)
+    expect(overlayOn(HOME)).toBe(true)
+    expect(overlayOn(PROMPT)).toBe(false)
+
+    held[0]!.answer({ code: '1', data: {} })
+    await early
+    await flushPromises()
+    expect(outcomes).toEqual(['start ok'])
+    expect(document.querySelector('.yz-loading-overlay')).toBeNull()
+  })
+
   it('a hanging request of a left page neither blocks the page below nor reaches anyone', async () => {
     const outcomes: string[] = []
     const held = heldService()

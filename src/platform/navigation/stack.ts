@@ -4,6 +4,7 @@ import { findRoute, loadScreen, type RouteRecord } from '@/app/registry'
 import { isNative } from '../env'
 import { EventChannel, type ChannelHandler } from './event-channel'
 import { buildUrl, parseUrl, type PageQuery, type QueryValue } from './query'
+import { placeHolds } from './page-loading'
 
 export interface PageEntry {
   id: number
@@ -172,6 +173,12 @@ function onPopState(event: PopStateEvent): void {
 }
 
 // --- operations -------------------------------------------------------------------------------------------
+/** Puts a screen on the stack; requests sent while no screen existed now block it. */
+function place(entry: PageEntry): void {
+  renderedPages.push(entry)
+  placeHolds(entry)
+}
+
 async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> {
   const { path, query } = parseUrl(url)
   const route = findRoute(path)
@@ -248,7 +255,7 @@ async function openPage(url: string, options: OpenOptions, opened: (entry: PageE
       checkSettled()
     }, LEAVE_MS)
   }
-  renderedPages.push(entry)
+  place(entry)
   historyPush()
   await nextTick()
   runShow(entry)
@@ -298,7 +305,7 @@ export async function redirectTo(url: string, options: OpenOptions = {}): Promis
   const old = topPage()
   if (old) removeEntries([old], false)
   entry.animate = false
-  renderedPages.push(entry)
+  place(entry)
   historyReplace()
   await nextTick()
   runShow(entry)
@@ -317,7 +324,7 @@ export async function reLaunch(url: string, options: OpenOptions = {}): Promise<
   entry.animate = false
   removeEntries(pageStack(), false)
   generation += 1
-  renderedPages.push(entry)
+  place(entry)
   historyReplace()
   await nextTick()
   runShow(entry)
