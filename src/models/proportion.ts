@@ -11,10 +11,17 @@ export function proportionNumber(text: string): number {
   return PLAIN_NUMBER.test(text) ? Number(text) : Number.NaN
 }
 
+/** One text per stage, made from its key. */
+export function stageRecord(text: (key: StageKey) => string): StageTexts {
+  return Object.fromEntries(STAGES.map((s) => [s.key, text(s.key)])) as StageTexts
+}
+
 /** The inputs prefilled with a record's five values (empty where it has none). */
 export function stageTexts(record: Partial<Record<StageKey, Value>> | null | undefined): StageTexts {
-  const text = (v: Value) => (v === undefined || v === null ? '' : String(v))
-  return Object.fromEntries(STAGES.map((s) => [s.key, text(record?.[s.key])])) as StageTexts
+  return stageRecord((key) => {
+    const v = record?.[key]
+    return v === undefined || v === null ? '' : String(v)
+  })
 }
 
 /** The live total of the default proportions: their sum with "%", or "--" while any is not a number. */
