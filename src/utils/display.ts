@@ -46,3 +46,24 @@ export function vitalValue(kind: AnyKind, raw: unknown): number | undefined {
       return undefined
   }
 }
+
+/** How many last characters of an identifier stay visible when it is shortened: where two SNs of a batch differ. */
+export const ID_TAIL_LENGTH = 6
+
+/**
+ * An identifier (SN, ring SN) split for a middle ellipsis: the head may be cut, the tail (its last characters)
+ * always shows. A text no longer than the tail is all tail.
+ */
+export function identifierParts(text: string, tail = ID_TAIL_LENGTH): { head: string; tail: string } {
+  const chars = [...text]
+  const cut = Math.max(0, chars.length - tail)
+  return { head: chars.slice(0, cut).join(''), tail: chars.slice(cut).join('') }
+}
+
+/** An identifier of at most `max` characters, shortened in the middle: "YZM2HZ01…0B8D4F". */
+export function shortIdentifier(text: string, max = 15, tail = ID_TAIL_LENGTH): string {
+  const chars = [...text]
+  if (chars.length <= max) return text
+  const parts = identifierParts(text, tail)
+  return `${chars.slice(0, Math.max(1, max - [...parts.tail].length - 1)).join('')}…${parts.tail}`
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { displayText, formatDate, formatOptionalDate, toNumber, toTimestamp, toWanYuan, vitalValue } from './format'
+import { displayText, formatDate, identifierParts, shortIdentifier, formatOptionalDate, toNumber, toTimestamp, toWanYuan, vitalValue } from './format'
 
 describe('formatDate', () => {
   beforeEach(() => {
@@ -108,6 +108,33 @@ describe('displayText', () => {
     [[undefined, '岁', '未知'], '未知'],
   ] as [Parameters<typeof displayText>, string][])('displayText(%j) is %j', (args, expected) => {
     expect(displayText(...args)).toBe(expected)
+  })
+})
+
+describe('identifiers shortened in the middle', () => {
+  // Two SNs of one batch share their first 16 characters: only their ends tell them apart.
+  const A = 'YZM2HZ0120241118A7C3E9F1B5D2K8Q4'
+  const B = 'YZM2HZ0120241118B8D4F0G2C6E3L9R5'
+  it.each([
+    [A, 'YZM2HZ0120241118A7C3E9F1B5', 'D2K8Q4'],
+    ['YZ2306000472', 'YZ2306', '000472'],
+    ['ABC', '', 'ABC'],
+    ['', '', ''],
+    ['设备编号一二三四五六七', '设备编号一', '二三四五六七'],
+  ])('%j splits into head %j and tail %j', (text, head, tail) => {
+    expect(identifierParts(text)).toEqual({ head, tail })
+  })
+
+  it.each([
+    [A, 15, 'YZM2HZ01…D2K8Q4'],
+    [B, 15, 'YZM2HZ01…E3L9R5'],
+    [A, 12, 'YZM2H…D2K8Q4'],
+    ['YZ2306000472', 15, 'YZ2306000472'],
+    ['YZM2HZ012024111', 15, 'YZM2HZ012024111'],
+    ['YZM2HZ0120241118', 15, 'YZM2HZ01…241118'],
+  ])('%j in %i characters is %j', (text, max, shown) => {
+    expect(shortIdentifier(text, max)).toBe(shown)
+    expect([...shown].length).toBeLessThanOrEqual(max)
   })
 })
 

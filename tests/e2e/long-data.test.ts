@@ -143,6 +143,13 @@ describe('every screen with long values', () => {
     await check('device-list-long')
     const heights = await top().locator('.device-cell').evaluateAll((tiles) => tiles.map((t) => Math.round(t.getBoundingClientRect().height)))
     expect(new Set(heights).size, `tile heights ${heights.join(', ')}`).toBe(1)
+    // Cut in the middle: each tile shows its SN's last characters, where the two long SNs differ.
+    for (const sn of LONG_DEVICE_SNS) {
+      const tile = top().locator('.device-cell', { hasText: sn })
+      const [tileBox, tailBox] = [(await tile.boundingBox())!, (await tile.locator('.identifier-text__tail').boundingBox())!]
+      expect(await tile.locator('.identifier-text__tail').textContent()).toBe(sn.slice(-6))
+      expect(tailBox.x + tailBox.width).toBeLessThanOrEqual(tileBox.x + tileBox.width)
+    }
 
     await top().getByRole('tab', { name: '监护仪绑定指环' }).tap()
     await top().locator('.ring-cell').first().waitFor()

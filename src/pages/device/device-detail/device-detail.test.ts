@@ -59,6 +59,14 @@ describe('device detail load', () => {
     expect(warningTexts()).toEqual(['设备启动失败，请重启监护仪', '未搜索到智能指环'])
   })
 
+  it('titles a long SN shortened in its middle and shows the whole SN once in the device block', async () => {
+    const sn = 'YZM2HZ0120241118B8D4F0G2C6E3L9R5'
+    service(deviceRecord({ id: 7, sn }))
+    await openStack(LIST, `${DETAIL}?deviceID=7`)
+    expect(title()).toBe('YZM2HZ01…E3L9R5')
+    expect(text()).toMatch(new RegExp(`监护仪 ?SN：${sn}`))
+  })
+
   it('shows the blank view after a failed first load and loads again on "重新加载"', async () => {
     const sent = service(new Error('服务器开小差了'), WARNED)
     await openStack(LIST, `${DETAIL}?deviceID=7`)
