@@ -274,8 +274,16 @@ describe('patients', () => {
   it('edits a patient from the detail, and the list row changes in place without reloading', async () => {
     await app.open(LIST)
     await onScreen(LIST)
-    await chooseOrganization('浙江省中医院睡眠医学中心')
-    await app.top().locator('.user-cell').nth(3).waitFor()
+    const org = '浙江省中医院睡眠医学中心'
+    await chooseOrganization(org)
+    // The organization's whole list: its count, and its second page, which the list asks for by itself once the
+    // first is shown (until then the rows of the list before the choice, or of its first page only, are shown).
+    const { count } = app.server.db
+      .prepare('SELECT COUNT(*) AS count FROM patient_user p JOIN organization o ON o.id = p.hospital_id WHERE o.hospital_name = ? AND p.deleted = 0')
+      .get(org) as { count: number }
+    expect(count).toBeGreaterThan(10)
+    await app.top().getByText(`共找到${count}个用户`).waitFor()
+    await expect.poll(async () => (await rowNames()).length).toBe(count)
     const before = await rowNames()
     const listRequests: string[] = []
     page().on('request', (r) => {
