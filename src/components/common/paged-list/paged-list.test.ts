@@ -262,6 +262,22 @@ describe('a hostile or empty-handed service', () => {
     expect(list.totalText.value).toBe(shown)
   })
 
+  it.each<[string, unknown, boolean]>([
+    ['false', false, false],
+    ['true', true, true],
+    ['missing', undefined, true],
+    ['null', null, true],
+    ['the text "false"', 'false', true],
+    ['0', 0, true],
+  ])('a full page whose boolLastPage is %s leaves more pages: %s', async (_, flag, ends) => {
+    const request = vi.fn(async () => ({ list: rows(1, 10), total: 99, boolLastPage: flag as boolean }))
+    const list = usePagedList(request)
+    await flushPromises()
+    expect(list.finished.value).toBe(ends)
+    await list.loadMore()
+    expect(request).toHaveBeenCalledTimes(ends ? 1 : 2)
+  })
+
   it('draws the records of a page and drops what is not one', async () => {
     const { list, wrapper } = mountList(async () => ({ list: [...junk, ...rows(1, 3), null as unknown as Row], total: 1314, boolLastPage: true, onlineNum: 0 }))
     await list.reload()

@@ -16,7 +16,8 @@
  * - `request(pageNum, pageSize)` resolves with `{ list, total?, boolLastPage?, ...extra }`; the whole last answer is
  *   kept in `answer` (for extra counts such as `onlineNum`).
  * - Page 1 replaces the rows (when it arrives, so a failed reload keeps what was shown) and scrolls the page's
- *   scroller to the top; later pages append. `boolLastPage` true, or a page without records, ends the list.
+ *   scroller to the top; later pages append. More pages exist exactly when `boolLastPage` is false; any other
+ *   flag (missing included), or a page without records, ends the list.
  * - A failure shows its message with `showMessage` and sets `error`; the next `loadMore()` (the list's
  *   "点击重新加载") asks for the same page again.
  * - `reload()` starts over from page 1; answers of requests started before it are ignored.
@@ -147,7 +148,8 @@ export function usePagedList<T extends object, X extends object = Record<never, 
       total.value = countOf(result?.total)
       answer.value = result ?? undefined
       pageNum.value = page
-      finished.value = result?.boolLastPage === true || records.length === 0
+      // Only an explicit `false` promises another page: a service that forgets the flag must not be asked forever.
+      finished.value = result?.boolLastPage !== false || records.length === 0
       paused.value = !finished.value && rows.length === 0
       if (page === 1) {
         void nextTick(() => {
