@@ -1,6 +1,7 @@
 import { defineEnum, type EnumTable, type Enumeration } from '@/utils/enum'
 import { displayText, formatOptionalDate, toNumber, vitalValue } from '@/utils/format'
 import { idText } from '@/utils/id'
+import { recordsOf } from '@/utils/records'
 
 /** The report mode a monitor works in (`modeType`). */
 export const WorkMode = defineEnum({ 成人模式: 0, 儿童模式: 1 })
@@ -287,7 +288,7 @@ export class DeviceCellModel extends LiveDeviceModel {
 export class DeviceDetailModel extends LiveDeviceModel {
   /** The record's warnings as rows, in order, all shown. */
   static getWarnArray(record: Readonly<DeviceRecord>): DeviceWarning[] {
-    return (record.warnMsgList ?? []).map((w) => ({
+    return recordsOf<DeviceWarnMessage>(record.warnMsgList).map((w) => ({
       color: warnLevelColor(w.warnLevel),
       helpId: w.helpId,
       info: w.warnMsg ?? '',

@@ -2,6 +2,7 @@ import type { UserProfile } from '@/api/session'
 import type { OptionItem } from '@/components/form/rules'
 import { displayText, formatDate } from '@/utils/format'
 import { CheckError, checkInteger, requireValue } from '@/utils/validate'
+import { recordsOf } from '@/utils/records'
 import {
   enumText,
   percentText,
@@ -58,7 +59,7 @@ function parseArray(text: unknown): Record<string, unknown>[] {
   if (typeof text !== 'string' || text.trim() === '') return []
   try {
     const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)) : []
+    return recordsOf<Record<string, unknown>>(value)
   } catch {
     return []
   }

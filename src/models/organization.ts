@@ -3,6 +3,7 @@ import type { OptionItem } from '@/components/form/rules'
 import { enumOptions } from '@/utils/enum'
 import { displayText } from '@/utils/format'
 import { CheckError } from '@/utils/validate'
+import { recordsOf } from '@/utils/records'
 
 type Id = number | string
 
@@ -104,12 +105,12 @@ export const ROLE_OPTIONS: OptionItem[] = enumOptions(RoleType)
 
 /** The organizations as selector options. */
 export function organizationOptions(rows: readonly OrganizationRow[] | null | undefined): OptionItem[] {
-  return (rows ?? []).filter((r) => r.id !== undefined && r.id !== null).map((r) => ({ value: r.id as Id, text: r.hospitalName ?? '' }))
+  return recordsOf<OrganizationRow>(rows).filter((r) => r.id !== undefined && r.id !== null).map((r) => ({ value: r.id as Id, text: r.hospitalName ?? '' }))
 }
 
 /** The staff users as selector options. */
 export function staffOptions(rows: readonly MemberRow[] | null | undefined): OptionItem[] {
-  return (rows ?? []).filter((r) => r.id !== undefined && r.id !== null).map((r) => ({ value: r.id as Id, text: r.trueName ?? '' }))
+  return recordsOf<MemberRow>(rows).filter((r) => r.id !== undefined && r.id !== null).map((r) => ({ value: r.id as Id, text: r.trueName ?? '' }))
 }
 
 // ---- organizations ----
@@ -174,7 +175,7 @@ export function pushUpdateRequest(config: PushConfig, isOn: boolean, hospitalId:
 // ---- staff users ----
 
 const idsOf = (list: StaffUserDetail['hospitalIdList']): Id[] =>
-  (Array.isArray(list) ? list : []).map((h) => h?.id).filter((id): id is Id => id !== undefined && id !== null)
+  recordsOf<{ id?: Id | null }>(list).map((h) => h.id).filter((id): id is Id => id !== undefined && id !== null)
 
 /** The form of a new staff user: active, without device management. */
 export function newStaffUserForm(): StaffUserForm {

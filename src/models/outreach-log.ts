@@ -1,4 +1,5 @@
 import { displayText, formatOptionalDate, toWanYuan } from '@/utils/format'
+import { isRecord } from '@/utils/records'
 import { enumText, EntryMode, LogType, percentText, type LogRecord } from './outreach'
 
 /** A piece of a log sentence; marked pieces are drawn in blue. */
@@ -29,7 +30,7 @@ const ratios = (list: unknown): string => (Array.isArray(list) ? list.map((v) =>
 
 /** The description of a log entry as sentences, by its type; no sentence for a type outside the table. */
 export function logSentences(record: LogRecord): LogSentence[] | '--' {
-  const d: Record<string, unknown> = record.describe && typeof record.describe === 'object' ? record.describe : {}
+  const d: Record<string, unknown> = isRecord(record.describe) ? record.describe : {}
   const name = displayText(record.trueName)
   const target = displayText(d.target_name)
   switch (LogType.nameOf(record.type)) {

@@ -3,6 +3,7 @@ import { defineEnum, type EnumCode } from '@/utils/enum'
 import { displayText, toWanYuan } from '@/utils/display'
 import { checkMoney, CheckError, wanYuanToYuan } from '@/utils/validate'
 import { sameId } from '@/utils/id'
+import { isRecord, recordsOf } from '@/utils/records'
 
 // ---- enumerations ----
 
@@ -278,9 +279,8 @@ const contactField = (record: Record<string, unknown>, key: string): string => {
 
 /** A contact from a parsed value; undefined when it is no record. Missing fields are empty texts. */
 export function contactOf(value: unknown): ContactPerson | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
-  const item = value as Record<string, unknown>
-  return { name: contactField(item, 'name'), mobile: contactField(item, 'mobile'), department: contactField(item, 'department'), position: contactField(item, 'position') }
+  if (!isRecord(value)) return undefined
+  return { name: contactField(value, 'name'), mobile: contactField(value, 'mobile'), department: contactField(value, 'department'), position: contactField(value, 'position') }
 }
 
 /** The contacts of a `contact` text; a missing, empty or unreadable text has none. */
@@ -292,8 +292,7 @@ export function parseContacts(text: unknown): ContactPerson[] {
   } catch {
     return []
   }
-  if (!Array.isArray(value)) return []
-  return value.map(contactOf).filter((c): c is ContactPerson => c !== undefined)
+  return recordsOf(value).map(contactOf).filter((c): c is ContactPerson => c !== undefined)
 }
 
 /** The JSON text of contacts, keys in the order `name`, `mobile`, `department`, `position` ("[]" for none). */

@@ -2,6 +2,7 @@ import { parseDayDate } from '@/components/form/rules'
 import { defineEnum } from '@/utils/enum'
 import { displayText, formatOptionalDate } from '@/utils/format'
 import { CheckError, Validator } from '@/utils/validate'
+import { isRecord } from '@/utils/records'
 
 type Value = number | string | null
 
@@ -186,7 +187,7 @@ export interface PatientFieldLists {
 export const EMPTY_FIELD_LISTS: PatientFieldLists = { firstGroup: [], secondGroup: [], fieldList: [] }
 
 function isEntry(value: unknown): value is PatientFieldConfig {
-  return typeof value === 'object' && value !== null && typeof (value as { fieldCode?: unknown }).fieldCode === 'string'
+  return isRecord(value) && typeof value.fieldCode === 'string'
 }
 
 /**

@@ -1,5 +1,6 @@
 import { displayText } from '@/utils/format'
 import { requireValue } from '@/utils/validate'
+import { recordsOf } from '@/utils/records'
 import {
   bidAmountText,
   contactsText,
@@ -157,12 +158,10 @@ export interface PeopleGroup {
 
 /** The panel's groups: "全部" (everybody, in the order received) and one per organization. */
 export function peopleGroups(scope: readonly PeopleScopeGroup[] | null | undefined): PeopleGroup[] {
-  const groups = (Array.isArray(scope) ? scope : [])
-    .filter((g): g is PeopleScopeGroup => !!g && typeof g === 'object')
-    .map((g) => ({
+  const groups = recordsOf<PeopleScopeGroup>(scope).map((g) => ({
       title: displayText(g.hospitalName),
-      people: (Array.isArray(g.user) ? g.user : [])
-        .filter((u) => u && (typeof u.adminId === 'number' || typeof u.adminId === 'string'))
+      people: recordsOf<NonNullable<PeopleScopeGroup['user']>[number]>(g.user)
+        .filter((u) => typeof u.adminId === 'number' || typeof u.adminId === 'string')
         .map((u) => ({ id: String(u.adminId as Value), name: displayText(u.adminName) })),
     }))
   return [{ title: '全部', people: groups.flatMap((g) => g.people) }, ...groups]

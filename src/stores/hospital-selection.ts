@@ -4,6 +4,7 @@ import { Apis } from '@/api/apis'
 import { getLoginRecord, onLogout } from '@/api/session'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { isId } from '@/utils/id'
+import { isRecord } from '@/utils/records'
 
 /** One organization as `hospitalListRequest` returns it, kept whole. The "全部" entry has no id. */
 export interface HospitalEntry {
@@ -22,8 +23,8 @@ export function allHospitalsEntry(): HospitalEntry {
 
 /** Whether a value from the service or from storage can serve as an organization entry. */
 export function isHospitalEntry(value: unknown): value is HospitalEntry {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
-  const { id, hospitalName } = value as Record<string, unknown>
+  if (!isRecord(value)) return false
+  const { id, hospitalName } = value
   return typeof hospitalName === 'string' && (id === undefined || isId(id))
 }
 

@@ -36,6 +36,7 @@ import { computed, getCurrentInstance, nextTick, ref, shallowRef, type ComputedR
 import { isNoOutcome } from '@/api/request'
 import { usePageScroller } from '@/platform/navigation'
 import { showMessage } from '@/platform/feedback'
+import { recordsOf } from '@/utils/records'
 
 /** What one page request resolves with. */
 export interface PageAnswer<T> {
@@ -91,11 +92,6 @@ export interface PagedList<T, X extends object = Record<never, never>> {
   removeItem(key: RowKey, options?: { lowerTotal?: boolean }): number
 }
 
-/** Only records make rows: a `null` or a plain value in a service's list would break every row component. */
-function isRecord(row: unknown): row is object {
-  return typeof row === 'object' && row !== null && !Array.isArray(row)
-}
-
 /** A total as the services send it (a number or its digits); anything else is no total. */
 function countOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
@@ -143,7 +139,7 @@ export function usePagedList<T extends object, X extends object = Record<never, 
       const result: (PageAnswer<T> & X) | null | undefined = await request(page, pageSize)
       if (gen !== generation) return
       const records: readonly unknown[] = Array.isArray(result?.list) ? result.list : []
-      const rows = records.filter(isRecord) as T[]
+      const rows = recordsOf<T>(records)
       items.value = page === 1 ? rows : [...items.value, ...rows]
       total.value = countOf(result?.total)
       answer.value = result ?? undefined

@@ -74,6 +74,13 @@ describe('unbinding screen: loading', () => {
     overrideScreen(REPORT_DETAIL, undefined)
   })
 
+  it('shows the reports of the answer and drops rows that are no records', async () => {
+    service({ [REPORTS]: [null, 5, reportRecord({ complete: '完整' }), 'x'] })
+    await fromPickList()
+    expect(topElement().querySelectorAll('.user-report-cell')).toHaveLength(1)
+    expect(text()).toContain('报告完整性：完整')
+  })
+
   it('shows the empty view with help topic 7 when there is no report', async () => {
     const sent = service({ [HELP]: new Error('帮助页面不存在') })
     await fromPickList()

@@ -85,6 +85,15 @@ describe('cooperation overview', () => {
     expect(topElement().querySelectorAll('.cooperator-cell__edit')).toHaveLength(canEdit ? 2 : 0)
   })
 
+  it('drops rows that are no records and shows the others, keeping the bar', async () => {
+    service({ [OP.cooperation]: { ...cooperation(), list: [null, {}, 3, colleague] as unknown as CooperatorEntry[] } })
+    await openOverview()
+    expect(topElement().querySelector('[aria-label="返回"]')).not.toBeNull()
+    expect(cards()).toHaveLength(2)
+    expect(cards()[0].textContent).toContain('--')
+    expect(cards()[1].textContent).toContain('周可欣')
+  })
+
   it('opens the log and a person\'s contributions with the ids they need', async () => {
     service()
     await openOverview()
