@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { codeLoadFailure } from './code-load'
 
 export type RouteKind = 'page' | 'popup'
 export type BarStyle = 'default' | 'custom' | 'none'
@@ -169,10 +170,15 @@ export async function loadScreen(path: string): Promise<Component> {
   if (!loader) throw new Error(`页面尚未实现: ${clean}`)
   let load = loads.get(clean)
   if (!load) {
-    load = loader().then((m) => m.default)
+    // A load that failed (a lost connection, a new deployment) is tried again next time, and tells the user why.
+    load = loader().then(
+      (m) => m.default,
+      async (e: unknown) => {
+        loads.delete(clean)
+        throw await codeLoadFailure(e)
+      },
+    )
     loads.set(clean, load)
-    // A load that failed (a lost connection) is tried again next time.
-    load.catch(() => loads.delete(clean))
   }
   return load
 }

@@ -10,11 +10,19 @@ const waitingForWidgets: ((w: Widgets) => void)[] = []
 
 /** Loads the toast and dialog widgets with their styles; resolves at once once loaded. */
 export function loadFeedbackWidgets(): Promise<Widgets> {
-  loading ??= import('./feedback-widgets').then((w) => {
-    widgets = w
-    for (const run of waitingForWidgets.splice(0)) run(w)
-    return w
-  })
+  loading ??= import('./feedback-widgets').then(
+    (w) => {
+      widgets = w
+      for (const run of waitingForWidgets.splice(0)) run(w)
+      return w
+    },
+    (e: unknown) => {
+      // Not fetched (no connection): the next message asks again; the ones waiting now are out of date by then.
+      loading = undefined
+      waitingForWidgets.splice(0)
+      throw e
+    },
+  )
   return loading
 }
 

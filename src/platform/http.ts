@@ -188,3 +188,15 @@ export function httpUpload(req: UploadRequest): Promise<HttpResponse> {
 export function httpDownload(req: DownloadRequest): Promise<Blob> {
   return current().download(req)
 }
+
+/** The page the web host serves now at the running page's address (never a cached copy). */
+export async function fetchServedPage(): Promise<string> {
+  const t = withTimeout(10_000)
+  try {
+    const res = await fetch(location.href.split('#')[0]!, { cache: 'no-store', signal: t.signal })
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    return await res.text()
+  } finally {
+    t.done()
+  }
+}

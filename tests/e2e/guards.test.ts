@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 const topRoute = () => app!.top().getAttribute('data-route')
-const { onScreen, idle, openOrganizationPicker } = steps(() => app!)
+const { onScreen, idle, toast, openOrganizationPicker } = steps(() => app!)
 
 describe('start-up links', () => {
   it.each([
@@ -101,5 +101,51 @@ describe('the content policy', () => {
     await app.settled()
     await app.screenshot('guards-report-under-policy')
     expect(app.cspViolations()).toEqual([])
+  })
+})
+
+describe("a screen's code that did not arrive", () => {
+  const DEVICE_LIST = 'pages/device/device-list/device-list'
+  const chunk = /\/assets\/device-list-[\w-]{8}\.js$/
+
+  it('tells why in Chinese, and opens the screen at the next tap once the connection is back', async () => {
+    app = await startApp()
+    await app.signInAs()
+    await app.open()
+    await idle()
+    await app.page.route(chunk, (route) => route.abort('internetdisconnected'))
+    await app.top().getByText('设备', { exact: true }).click()
+    await toast('网络异常，请稍后重试')
+    expect(await topRoute()).toBe('pages/main/main/main')
+    expect(await app.page.getByText(/Failed to fetch|dynamically imported/).count()).toBe(0)
+
+    await app.page.unroute(chunk)
+    await app.top().getByText('设备', { exact: true }).click()
+    await onScreen(DEVICE_LIST)
+  })
+
+  it('after a new deployment loads the page again, once', async () => {
+    app = await startApp()
+    await app.signInAs()
+    let loads = 0
+    app.page.on('load', () => (loads += 1))
+    await app.open()
+    await idle()
+    // The host now has another build: the old chunk names are gone and the page names another entry.
+    await app.page.route(chunk, (route) => route.fulfill({ status: 404, body: 'not found' }))
+    await app.page.route(`${app.url}/?*`, async (route) => {
+      if (route.request().resourceType() !== 'fetch') return route.continue()
+      const page = await (await route.fetch()).text()
+      await route.fulfill({ status: 200, contentType: 'text/html', body: page.replace(/assets\/index-[\w-]+\.js/, 'assets/index-next.js') })
+    })
+    await app.top().getByText('设备', { exact: true }).click()
+    await expect.poll(() => loads).toBe(2)
+    await app.top().locator('.tile').first().waitFor()
+    await idle()
+    // The new page still cannot have the chunk: a message now, not a second reload.
+    await app.top().getByText('设备', { exact: true }).click()
+    await toast('网络异常，请稍后重试')
+    expect(loads).toBe(2)
+    expect(await topRoute()).toBe('pages/main/main/main')
   })
 })

@@ -1,6 +1,8 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { App } from '@capacitor/app'
 import { findRoute, loadScreen, type RouteRecord } from '@/app/registry'
+import { CodeLoadError } from '@/app/code-load'
+import { showMessage } from '../feedback'
 import { isNative } from '../env'
 import { EventChannel, type ChannelHandler } from './event-channel'
 import { buildUrl, parseUrl, type PageQuery, type QueryValue } from './query'
@@ -208,6 +210,8 @@ async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> 
 function fail(url: string, e: unknown): never {
   // The query may hold a record with personal data: the log names the route only.
   console.error(`[navigation] cannot open ${parseUrl(url).path}:`, e instanceof Error ? e.message : e)
+  // The screen's code did not arrive: whatever tap opened it, the user learns why (and may tap again).
+  if (e instanceof CodeLoadError) showMessage(e)
   throw e instanceof Error ? e : new Error(String(e))
 }
 
@@ -229,6 +233,8 @@ export function navigateTo(url: string, options: OpenOptions = {}): Promise<Even
   }
   const open: NonNullable<typeof lastOpen> = { key, at: now, result: Promise.resolve(new EventChannel()) }
   open.result = openPage(url, options, (entry) => (open.entry = entry))
+  // An open that failed (its code did not arrive) is no double tap to fold the next one into.
+  open.result.catch(() => lastOpen === open && (lastOpen = undefined))
   lastOpen = open
   return open.result
 }
