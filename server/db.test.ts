@@ -119,6 +119,23 @@ describe('demo database', () => {
     db.close()
   })
 
+  it('follows patients for weeks: one adult over 30+ nights of every severity, a child in child mode, one with many incomplete nights', () => {
+    const db = openDatabase(':memory:', DOMAINS, NOW)
+    const patients = db
+      .prepare(
+        `SELECT COUNT(*) AS nights, COUNT(DISTINCT CASE WHEN complete = '完整' THEN ahi_level END) AS levels, MIN(mode_type) AS lowestMode,
+           MAX(mode_type) AS highestMode, SUM(complete <> '完整') AS incomplete, COUNT(DISTINCT date(monitor_start_at / 1000, 'unixepoch')) AS days
+         FROM sleep_report WHERE deleted = 0 GROUP BY patient_id HAVING nights >= 10 ORDER BY nights DESC`,
+      )
+      .all() as { nights: number; levels: number; lowestMode: number; highestMode: number; incomplete: number; days: number }[]
+    const adult = patients.find((p) => p.nights >= 30)
+    expect(adult).toMatchObject({ levels: 4, highestMode: 0 })
+    expect(adult!.days).toBe(adult!.nights)
+    expect(patients.some((p) => p.lowestMode === 1)).toBe(true)
+    expect(patients.some((p) => p.incomplete * 2 >= p.nights && p.highestMode === 0)).toBe(true)
+    db.close()
+  })
+
   it('keeps a file database in WAL mode', () => {
     const db = openDatabase(tempFile(), DOMAINS, NOW)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')

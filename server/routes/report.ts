@@ -9,6 +9,7 @@ import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility
 import { ahiLevel, buildNight, type Night, type NightPlan } from '../pdf/night.ts'
 import { renderReportPdf, renderReportPng } from '../pdf/render.ts'
 import type { ReportContent } from '../pdf/layout.ts'
+import { LONG_PATIENT_NAMES } from '../lib/demo-names.ts'
 import { ageOn } from './patient.ts'
 
 const schema = `
@@ -213,8 +214,8 @@ function suggestion(level: string, complete: string, modeType: number): string {
 }
 
 /** A night plan that gives the completeness asked for. */
-function planFor(random: Random, complete: string, monitorStart: number, modeType: number, seed: number): NightPlan {
-  const severity = random.pick(modeType === 1 ? [0.5, 2.5, 6.8, 12.4] : [3.2, 9.4, 23.6, 38.1, 12.7, 18.9])
+function planFor(random: Random, complete: string, monitorStart: number, modeType: number, seed: number, severity?: number): NightPlan {
+  severity ??= random.pick(modeType === 1 ? [0.5, 2.5, 6.8, 12.4] : [3.2, 9.4, 23.6, 38.1, 12.7, 18.9])
   const base: NightPlan = {
     seed,
     monitorStart,
@@ -240,6 +241,8 @@ interface NewReport {
   complete: string
   oxygenDeficiencyView: string
   documentReady: boolean
+  /** The night's AHI to aim at; a random severity of the mode when absent. */
+  severity?: number
 }
 
 function cutBmi(height: string, weight: string): string {
@@ -251,7 +254,7 @@ function cutBmi(height: string, weight: string): string {
 
 function insertReport(db: Db, random: Random, r: NewReport, now: number): void {
   const { id: nextId } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM sleep_report').get() as { id: number }
-  const plan = planFor(random, r.complete, r.nightStart, r.modeType, nextId * 7919)
+  const plan = planFor(random, r.complete, r.nightStart, r.modeType, nextId * 7919, r.severity)
   const night: Night = buildNight(plan)
   const sleepHours = (night.remMinutes + night.lightMinutes + night.deepMinutes) / 60
   const ahi = sleepHours ? Math.round((night.events.length / sleepHours) * 10) / 10 : 0
@@ -313,6 +316,54 @@ function pickCompleteness(random: Random): { complete: string; oxygenDeficiencyV
 function nightStart(random: Random, day: number): number {
   // Monitoring starts between 21:00 and 23:30 China time on the evening of `day`.
   return startOfChinaDay(day) + (21 * 60 + random.int(0, 150)) * 60_000
+}
+
+/** Completeness by a night's number in a run: `every` nights one of the incomplete kinds, in turn. */
+function runCompleteness(night: number, every: number): { complete: string; oxygenDeficiencyView: string } {
+  if (night % every !== every - 1) return { complete: '完整', oxygenDeficiencyView: '0' }
+  const kinds = ['缺少血氧', '睡眠时间不足', '监测时间不足', '缺少血氧', '无效报告']
+  const complete = kinds[Math.floor(night / every) % kinds.length]!
+  return { complete, oxygenDeficiencyView: complete === '缺少血氧' && night % 2 === 0 ? '1' : '0' }
+}
+
+/**
+ * Patients followed for weeks, so that their nights read as a trend: in the first organization with patients,
+ * the first adult without reports or a lent monitor gets 36 nights (severe, easing under treatment, two nights
+ * incomplete), the first child 14 nights in child mode, and the next such adult 12 nights of which every
+ * second one is incomplete.
+ */
+function seedFollowedPatients(
+  db: Db,
+  random: Random,
+  now: number,
+  patients: readonly (NewReport['patient'] & { hospital_id: number })[],
+  devices: readonly { sn: string }[],
+  isChild: (p: NewReport['patient']) => boolean,
+): void {
+  const reported = new Set((db.prepare('SELECT DISTINCT patient_id AS id FROM sleep_report').all() as { id: number }[]).map((r) => r.id))
+  const lent = new Set((db.prepare('SELECT patient_id AS id FROM device WHERE patient_id IS NOT NULL').all() as { id: number }[]).map((r) => r.id))
+  const free = patients.filter((p) => !reported.has(p.id) && !lent.has(p.id) && !LONG_PATIENT_NAMES.includes(p.true_name))
+  const adults = free.filter((p) => !isChild(p))
+  const plans: { patient: (typeof patients)[number] | undefined; modeType: number; nights: number; severity: (i: number) => number; every: number }[] = [
+    { patient: adults[0], modeType: 0, nights: 36, severity: (i) => 2.5 + 40 * Math.exp(-i / 10) + random.next() * 5, every: 17 },
+    { patient: free.find(isChild), modeType: 1, nights: 14, severity: (i) => 0.6 + 9 * random.next() * (1 - i / 20), every: 9 },
+    { patient: adults[1], modeType: 0, nights: 12, severity: () => 8 + random.next() * 18, every: 2 },
+  ]
+  const today = startOfChinaDay(now)
+  for (const plan of plans) {
+    if (!plan.patient || !devices.length) continue
+    const sn = random.pick(devices).sn
+    for (let i = 0; i < plan.nights; i++) {
+      const start = nightStart(random, today - (plan.nights - i) * DAY_MS)
+      if (start + 10 * 3_600_000 > now) continue
+      insertReport(
+        db,
+        random,
+        { hospitalId: plan.patient.hospital_id, patient: plan.patient, sn, modeType: plan.modeType, nightStart: start, severity: plan.severity(i), ...runCompleteness(i, plan.every), documentReady: true },
+        now,
+      )
+    }
+  }
 }
 
 function seed(db: Db, { random, now }: SeedContext): void {
@@ -381,6 +432,8 @@ function seed(db: Db, { random, now }: SeedContext): void {
       )
     }
   }
+  const first = patients[0]?.hospital_id
+  if (first !== undefined) seedFollowedPatients(db, random, now, patients.filter((p) => p.hospital_id === first), byHospital.get(first) ?? [], childOf)
 }
 
 // ---- operations --------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { HelpTopic } from '@/app/help'
 import { isBlankCode, WorkMode } from '@/models/device'
 import { defineEnum } from '@/utils/enum'
-import { displayText, formatDate, type DateInput } from '@/utils/format'
+import { displayText, formatDate, toTimestamp, type DateInput } from '@/utils/format'
 
 /** How complete a report is (`complete`); the values are the texts themselves. */
 export const ReportCompleteness = {
@@ -113,6 +113,11 @@ const NEUTRAL_COLOR = '#444C72'
 const FOUR_HOURS_MS = 4 * 60 * 60 * 1000
 const THREE_HOURS_MIN = 180
 
+/** The colour of an AHI level, as the report rows draw it; the neutral colour for another value. */
+export function ahiLevelColor(level: unknown): string {
+  return typeof level === 'string' && Object.hasOwn(AHI_COLORS, level) ? AHI_COLORS[level]! : NEUTRAL_COLOR
+}
+
 /** A time value of a record: epoch milliseconds sent as digit text are read as numbers. */
 function timeValue(value: unknown): DateInput {
   if (typeof value === 'string' && /^\d{10,}$/.test(value.trim())) return Number(value)
@@ -124,7 +129,8 @@ function formatted(value: unknown, pattern: string): string | undefined {
   return isBlankCode(value) ? undefined : formatDate(timeValue(value), pattern)
 }
 
-function minutes(value: unknown): number {
+/** A number given as a number or a number text; NaN when missing or no number. */
+function numberValue(value: unknown): number {
   if (isBlankCode(value)) return Number.NaN
   return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
 }
@@ -151,16 +157,33 @@ export class ReportSummaryModel {
     return displayText(this.record.hospitalName)
   }
 
+  /** The index's name: AHI in adult mode, OAHI in child mode, "--" for another mode. */
+  get ahiLabel(): string {
+    const mode = modeOf(this.record)
+    return mode === WorkMode.成人模式 ? 'AHI' : mode === WorkMode.儿童模式 ? 'OAHI' : '--'
+  }
+
   get ahiText(): string {
     if (!this.isComplete) return displayText(this.record.complete)
-    const mode = modeOf(this.record)
-    const label = mode === WorkMode.成人模式 ? 'AHI' : mode === WorkMode.儿童模式 ? 'OAHI' : '--'
-    return `${label}：${displayText(this.record.ahi)}`
+    return `${this.ahiLabel}：${displayText(this.record.ahi)}`
+  }
+
+  /** The AHI of a complete report as a number; undefined when incomplete, missing or no number. */
+  get ahiValue(): number | undefined {
+    if (!this.isComplete) return undefined
+    const value = numberValue(this.record.ahi)
+    return Number.isFinite(value) && value >= 0 ? value : undefined
+  }
+
+  /** The night's time (epoch milliseconds of `recordDay`); undefined when it is missing or no date. */
+  get nightTime(): number | undefined {
+    if (isBlankCode(this.record.recordDay)) return undefined
+    const time = toTimestamp(timeValue(this.record.recordDay))
+    return Number.isNaN(time) ? undefined : time
   }
 
   get ahiColor(): string {
-    if (!this.isComplete) return NEUTRAL_COLOR
-    return AHI_COLORS[this.record.ahiLevel ?? ''] ?? NEUTRAL_COLOR
+    return this.isComplete ? ahiLevelColor(this.record.ahiLevel) : NEUTRAL_COLOR
   }
 
   get isHideChildIcon(): boolean {
@@ -204,7 +227,13 @@ export class ReportSummaryModel {
   /** Total sleep time in minutes; NaN when any part is missing. */
   private get totalSleepMinutes(): number {
     const { remTime, lightSleepTime, deepSleepTime } = this.record
-    return minutes(remTime) + minutes(lightSleepTime) + minutes(deepSleepTime)
+    return numberValue(remTime) + numberValue(lightSleepTime) + numberValue(deepSleepTime)
+  }
+
+  /** Total sleep time in minutes (the three stages); undefined when any of them is missing. */
+  get sleepMinutes(): number | undefined {
+    const total = this.totalSleepMinutes
+    return Number.isNaN(total) ? undefined : total
   }
 
   get sleepTimeText(): string {

@@ -92,6 +92,33 @@ describe('patient detail', () => {
     await waitForTop(REPORT_DETAIL)
   })
 
+  it('draws the nights above the rows, named and told in words; a tap on a point opens its night, a tap on a gap tells why', async () => {
+    service({
+      [REPORTS]: [
+        reportRecord({ id: 2, reportNumber: 'R2', recordDay: '2024-03-07 22:00:00', ahi: 10, ahiLevel: '轻度' }),
+        reportRecord({ id: 1, reportNumber: 'R1', recordDay: '2024-03-06 22:00:00', complete: '监测时间不足' }),
+      ],
+    })
+    await open()
+    const figure = topElement().querySelector('figure')!
+    expect(figure.nextElementSibling?.classList.contains('user-report-cell')).toBe(true)
+    expect(figure.querySelector('figcaption')?.textContent).toBe('近2晚睡眠趋势')
+    expect([...figure.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      '2024-03-06，监测时间不足，睡眠时长（TST）：7小时 5分钟',
+      '2024-03-07，AHI：10（轻度），睡眠时长（TST）：7小时 5分钟',
+    ])
+    // A plot of 200 × 100 px: the gap's column on the left, the point of AHI 10 at (150, 62.5).
+    const plot = figure.querySelector<HTMLElement>('.night-chart__plot')!
+    plot.getBoundingClientRect = () => ({ left: 0, top: 0, width: 200, height: 100 }) as DOMRect
+    plot.dispatchEvent(new MouseEvent('click', { clientX: 40, clientY: 50, bubbles: true }))
+    await flushPromises()
+    expect(figure.querySelector('.night-chart__note')?.textContent).toBe('2024-03-06，监测时间不足，睡眠时长（TST）：7小时 5分钟')
+    expect(topPage()!.route.path).toBe(DETAIL)
+    plot.dispatchEvent(new MouseEvent('click', { clientX: 146, clientY: 60, bubbles: true }))
+    await waitForTop(REPORT_DETAIL)
+    expect(topPage()!.query).toMatchObject({ reportNumber: 'R2' })
+  })
+
   it('shows the blank view when the patient cannot be loaded, and loads both again on "重新加载"', async () => {
     let fail = true
     const sent = service({ [LOAD]: () => (fail ? new Error('服务器开小差了') : patient()) })
