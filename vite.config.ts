@@ -12,6 +12,7 @@ import { identity } from './src/app/identity.ts'
 import { contentPolicyPlugin, localFontsPlugin } from './src/app/content-policy.ts'
 import { pageIconPlugin } from './src/app/page-icon.ts'
 import { eagerEntryPlugin } from './src/app/compile-hints.ts'
+import { precompressPlugin } from './src/app/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -30,6 +31,8 @@ export default defineConfig({
     vantIconSubset(),
     // The entry's functions compiled while it streams in, off the main thread.
     eagerEntryPlugin(),
+    // Brotli and gzip copies of the text files, which the web host sends as they are.
+    precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {

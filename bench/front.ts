@@ -80,8 +80,14 @@ export function startFront(dir: string, upstream?: string): Promise<FrontServer>
       file = join(root, 'index.html')
     }
     const headers: Record<string, string> = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
-    // Text files go compressed, as a production web host sends them (the figures of sizes are gzip sizes too).
-    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    // Text files go compressed, as a production web host sends them: the build's brotli copy where the browser
+    // takes it, else gzip (the figures of sizes are gzip sizes).
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepted) && existsSync(`${file}.br`)) {
+      res.writeHead(200, { ...headers, 'content-encoding': 'br', vary: 'accept-encoding' })
+      return void res.end(readFileSync(`${file}.br`))
+    }
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(accepted)) {
       let body = gzipped.get(file)
       if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file))))
       res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' })

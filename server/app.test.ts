@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './test-helpers.ts'
 import { DEMO_ADMIN } from './demo-users.ts'
 import { SESSION_LIFETIME_MS } from './lib/session.ts'
+import { precompress } from '../src/app/precompress.ts'
 
 describe('envelope and session check', () => {
   let clock = Date.parse('2026-03-02T09:00:00+08:00')
@@ -132,6 +135,19 @@ describe('failures and the request log', () => {
   })
 })
 
+/** A GET as a browser sends it, with its own Accept-Encoding; the body as it travelled. */
+function rawGet(url: string, acceptEncoding?: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
+
+const ENTRY = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'第${i}行'`).join(', ')}]\n`
+
 describe('serving the built app', () => {
   const dist = mkdtempSync(join(tmpdir(), 'standin-dist-'))
   let t: TestServer
@@ -142,6 +158,8 @@ describe('serving the built app', () => {
       `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; object-src &#39;none&#39;"><title>云枕睡眠</title>`,
     )
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'entry-Ab12Cd34.js'), ENTRY)
+    precompress(dist)
     t = await startTestServer({ staticDir: dist })
   })
   afterAll(async () => {
@@ -157,6 +175,27 @@ describe('serving the built app', () => {
 
   it('serves the app’s files', async () => {
     expect(await (await fetch(`${t.url}/assets/app.js`)).text()).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('sends a text file written compressed at build as the browser accepts it (%s)', async (accepted, encoding, decode) => {
+    const res = await rawGet(`${t.url}/assets/entry-Ab12Cd34.js`, accepted)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.body).toString()).toBe(ENTRY)
+    if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(ENTRY) / 3)
+  })
+
+  it.each([
+    ['/assets/entry-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/main/main/main', 'no-cache'],
+  ])('lets the browser keep %s as long as its name stays valid', async (path, cacheControl) => {
+    expect((await rawGet(t.url + path, 'br')).headers['cache-control']).toBe(cacheControl)
   })
 
   it.each([['/assets/missing.js'], ['/sleep_app/web/unknown'], ['/digitally/v2/unknown']])('answers %s with 404', async (path) => {

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db.ts'
 import { DOMAINS } from './domains.ts'
@@ -53,6 +53,15 @@ export function appContentPolicy(staticRoot: string | undefined): string {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1]
   const policy = meta ? meta.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&') : "default-src 'self'; object-src 'none'"
   return `${policy}; frame-ancestors 'none'`
+}
+
+/**
+ * How long a browser may keep a built file: the build's hashed files (under assets/, named by their content)
+ * for a year without asking again; index.html and the files with fixed names (pictures, pdf.js data) only
+ * after asking whether they changed.
+ */
+export function cacheControlOf(file: string): string {
+  return /^assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 function parseJson(body: string): unknown {
@@ -113,12 +122,19 @@ export async function createServer(opts: ServerOptions = {}): Promise<FastifyIns
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PREFIXES.some((p) => path.startsWith(p))
     if (staticRoot && isPage && !/\.[A-Za-z0-9]+$/.test(path) && existsSync(resolve(staticRoot, 'index.html'))) {
       // A page address of the app itself: the app's router takes it from index.html.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticRoot)
+      return reply.sendFile('index.html', staticRoot)
     }
     return envelopeReply(reply, failure('接口不存在', '404'), 404)
   })
   if (staticRoot && existsSync(staticRoot)) {
-    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      index: ['index.html'],
+      // The build writes brotli and gzip copies of its text files; the one the browser accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', cacheControlOf(relative(staticRoot, file))),
+    })
   }
   // The app's pages carry its policy; the help and legal pages it shows in its frame may be framed by it only.
   const appPolicy = appContentPolicy(staticRoot)
