@@ -100,7 +100,7 @@ describe('organization opening', () => {
     const box = app.top().getByRole('textbox', { name: '请输入机构名称' })
     await box.fill('莲都区')
     await button('搜索').click()
-    await app.top().getByText('共找到 1 个机构').waitFor()
+    await app.top().getByText('共找到1个机构', { exact: true }).waitFor()
     await expect.poll(() => app.top().locator('.processed-organization-cell__counts').textContent()).toBe('机构管理员: 1人机构操作员: 1人')
     await shot('organization-processed')
 

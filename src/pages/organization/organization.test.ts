@@ -225,7 +225,7 @@ describe('processed organizations', () => {
     const sent = fakeService({ [ORG_PAGE]: rows })
     await openStack(HOME, PROCESSED)
     await waitForTop(PROCESSED)
-    expect(topElement().textContent).toContain('共找到 1 个机构')
+    expect(topElement().querySelector('.processed-organization__count')?.textContent).toBe('共找到1个机构')
     expect(topElement().querySelector('.processed-organization-cell__counts')?.textContent).toBe('机构管理员: 0人机构操作员: 3人')
     await searchFor('莲都')
     publish(NotificationName.organizationAddSucceedNotification)
