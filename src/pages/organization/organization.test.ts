@@ -163,6 +163,33 @@ describe('organization form', () => {
     ])
   })
 
+  it('saves nothing over a record that failed to load: "保存" loads it again, and then saves it with its id', async () => {
+    let loads = 0
+    const sent = fakeService({ [ORG_LOAD]: () => (++loads === 1 ? new Error('机构服务繁忙') : organization), [PUSH_LOAD]: push, [ORG_SAVE]: null, [PUSH_SAVE]: null })
+    await openStack(HOME, `${ORG_FORM}?id=7`)
+    await waitForTop(ORG_FORM)
+    expect(toasts()).toContain('机构服务繁忙')
+    await typeInto('机构名称', '新名字')
+    await typeInto('机构睡眠报告抬头名称', '新抬头')
+    await tapText('保存')
+    expect(sentTo(sent, ORG_SAVE)).toEqual([])
+    expect(sentTo(sent, PUSH_SAVE)).toEqual([])
+    expect(sentTo(sent, ORG_LOAD)).toHaveLength(2)
+    expect(topElement().querySelector<HTMLInputElement>('input[aria-label="机构名称"]')!.value).toBe('丽水莲都睡眠中心')
+    await tapText('保存')
+    expect(sentTo(sent, ORG_SAVE)).toEqual([{ ...organization }])
+    expect(sentTo(sent, PUSH_SAVE)).toEqual([expect.objectContaining({ id: 9, hospitalId: 7 })])
+  })
+
+  it('a record answered without its id is saved, push settings too, with the id it was opened with', async () => {
+    const sent = fakeService({ [ORG_LOAD]: { ...organization, id: undefined }, [PUSH_LOAD]: push, [ORG_SAVE]: null, [PUSH_SAVE]: null })
+    await openStack(HOME, `${ORG_FORM}?id=7`)
+    await waitForTop(ORG_FORM)
+    await tapText('保存')
+    expect(sentTo(sent, ORG_SAVE)).toEqual([{ ...organization, id: '7' }])
+    expect(sentTo(sent, PUSH_SAVE)).toEqual([expect.objectContaining({ id: 9, hospitalId: '7' })])
+  })
+
   it('a failed save keeps the typed values and publishes nothing', async () => {
     fakeService({ [ORG_SAVE]: new Error('机构名称已存在') })
     const heard = vi.fn()
@@ -216,6 +243,25 @@ describe('staff user form', () => {
       { id: 41, trueName: '王晓燕', status: 1, hospitalId: 7, roleId: 9, userName: '13800000003', deviceManagement: true, hospitalIdList: [2], description: '老员工', lv: '3', face: null },
     ])
   })
+
+  it.each<[string, () => unknown, string]>([
+    ['fails', () => new Error('用户服务繁忙'), '用户服务繁忙'],
+    ['answers nothing', () => null, '未找到该用户'],
+  ])('when loading a newly chosen user %s, the form no longer holds the previous one and saves nobody', async (_case, second, message) => {
+    let loads = 0
+    const sent = fakeService({ [ORG_PAGE]: organizations, [USER_PAGE]: users, [USER_LOAD]: () => (++loads === 1 ? detail : second()), [USER_SAVE]: null })
+    await openStack(HOME, `${USER_FORM}?type=edit`)
+    await waitForTop(USER_FORM)
+    await pick(combo('搜索用户'), '王晓燕')
+    expect(topElement().querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe('13800000003')
+    await pick(combo('搜索用户'), '刘建国')
+    expect(toasts()).toContain(message)
+    expect(topElement().querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe('')
+    await tapText('保存')
+    expect(toasts()).toContain('请选择用户')
+    expect(sentTo(sent, USER_SAVE)).toEqual([])
+  })
+
 })
 
 describe('processed organizations', () => {
