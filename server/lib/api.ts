@@ -5,6 +5,7 @@ import { isEmptyValue, type Fields } from './fields.ts'
 import { serviceOrigin } from './origin.ts'
 import type { Random } from './random.ts'
 import { noteResultCode } from './request-log.ts'
+import { SERVED_ROLES, type ServedRoles } from './roles.ts'
 import { sessionUser } from './session.ts'
 import type { StaffUser } from './staff.ts'
 import type { StatisticsRegistry } from './statistics.ts'
@@ -17,6 +18,9 @@ export type Service = 'P' | 'D'
 
 export const SERVICE_BASE: Readonly<Record<Service, string>> = { P: '/sleep_app/', D: '/digitally/' }
 
+/** The roles each service serves as a whole (undefined: every role; single operations may narrow it). */
+const SERVICE_ROLES: Readonly<Record<Service, ServedRoles | undefined>> = { P: undefined, D: SERVED_ROLES.digitalManagement }
+
 export interface OpDefinition<A extends boolean> {
   service: Service
   method: 'GET' | 'POST'
@@ -28,6 +32,8 @@ export interface OpDefinition<A extends boolean> {
   required?: readonly string[]
   /** Chinese labels for the messages about fields; the field name is used otherwise. */
   labels?: Readonly<Record<string, string>>
+  /** The roles the operation serves (`SERVED_ROLES`); default: those of its service, else every role. */
+  roles?: ServedRoles
 }
 
 export interface OpContext<U> {
@@ -131,6 +137,7 @@ export function createApi(http: FastifyInstance, db: Db, options: ApiOptions, st
     op(definition, handler) {
       const url = SERVICE_BASE[definition.service] + definition.path.replace(/^\/+/, '')
       const needsAuth = definition.auth !== false
+      const served = definition.roles ?? SERVICE_ROLES[definition.service]
       http.route({
         method: definition.method,
         url,
@@ -140,6 +147,7 @@ export function createApi(http: FastifyInstance, db: Db, options: ApiOptions, st
             const user = token ? sessionUser(db, token, now()) : null
             if (needsAuth && !user) refuse(token ? SESSION_EXPIRED_MESSAGE : SIGN_IN_NEEDED_MESSAGE, CODE_SESSION_ENDED)
             if (user && user.status !== 1) refuse('账号已停用，请联系管理员', CODE_SESSION_ENDED)
+            if (served && !(user && served.roles.includes(user.role_id))) refuse(served.refusal)
             const data = requestFields(request, definition.method)
             for (const field of definition.required ?? []) {
               if (isEmptyValue(data[field])) refuse(`${definition.labels?.[field] ?? field}不能为空`)

@@ -21,6 +21,23 @@ export const ROLE_IDS: readonly number[] = Object.keys(ROLE_NAMES).map(Number)
 /** Roles that see every organization; everyone else sees the organizations assigned to them. */
 export const ALL_ORGANIZATION_ROLES: readonly number[] = [1, 14]
 
+/** A part of the services that serves some roles only; every other role is refused with `refusal`. */
+export interface ServedRoles {
+  roles: readonly number[]
+  refusal: string
+}
+
+/**
+ * Who may use which part of the services, checked for each operation before its handler runs
+ * (`OpDefinition.roles`; every operation of the digital-management service takes `digitalManagement`).
+ */
+export const SERVED_ROLES: Readonly<Record<'digitalManagement' | 'organizationOpening', ServedRoles>> = {
+  /** The digital-management service: the outreach module (数字化管理) and the work reports of its staff. */
+  digitalManagement: { roles: [15, 14, 13, 8, 12], refusal: '当前角色无权使用数字化管理' },
+  /** Organization opening: the organizations' back office and the staff lists it shows. */
+  organizationOpening: { roles: [14], refusal: '当前角色无权使用机构开通' },
+}
+
 export function roleName(roleId: number): string {
   return ROLE_NAMES[roleId] ?? ''
 }

@@ -142,6 +142,14 @@ describe('staff users', () => {
     expect(res.data!.list.length).toBe(res.data!.total)
   })
 
+  it('answers the staff lists with what the member rows and pickers show, no mobile numbers beside the sign-in', async () => {
+    for (const sent of [{ pageNum: 1, pageSize: 50, keyWord: '' }, { pageNum: 1, pageSize: 50, hospitalId: idOf('宁波市妇女儿童医院') }]) {
+      const rows = (await t.call<Page<MemberRow>>('POST', 'P', 'web/user/pageList', sent, senior)).data!.list
+      expect(rows.length).toBeGreaterThan(0)
+      for (const row of rows) expect(Object.keys(row).sort()).toEqual(['id', 'trueName', 'userName', 'userTypeDesc'])
+    }
+  })
+
   it('adds a user whose phone becomes the SMS sign-in, and refuses the phone a second time', async () => {
     const hospitalId = idOf('宁波市妇女儿童医院')
     expect((await t.call('POST', 'P', 'web/user/addOrUpdate', newUser(hospitalId), senior)).code).toBe('1')
@@ -193,8 +201,13 @@ describe('staff users', () => {
     expect(await t.call('POST', 'P', 'web/user/addOrUpdate', { ...detail, hospitalIdList: list, userName: '13911112222' }, senior)).toMatchObject({ msg: '手机号不能修改' })
   })
 
-  it('keeps a hospital user to the members of what it may see', async () => {
-    const res = await t.call('POST', 'P', 'web/user/pageList', { pageNum: 1, pageSize: 10, hospitalId: idOf('宁波市妇女儿童医院') }, operator)
-    expect(res).toMatchObject({ code: '0', msg: '无权查看该机构的数据' })
+  it.each([
+    ['the administrator', () => admin],
+    ['a hospital operator', () => operator],
+  ])('gives %s no staff list, of its own organization neither', async (_who, token) => {
+    for (const hospitalId of [undefined, idOf('宁波市妇女儿童医院'), idOf(DEMO_HOSPITAL_OPERATOR.hospitalName)]) {
+      const res = await t.call('POST', 'P', 'web/user/pageList', { pageNum: 1, pageSize: 10, hospitalId }, token())
+      expect(res).toEqual({ code: '0', msg: '当前角色无权使用机构开通' })
+    }
   })
 })

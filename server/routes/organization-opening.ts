@@ -4,7 +4,7 @@ import { mobileNumber, personName } from '../lib/demo-names.ts'
 import { refuse } from '../lib/envelope.ts'
 import { containsPattern, flagField, intField, isEmptyValue, textField, type Fields } from '../lib/fields.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
-import { ROLE_NAMES, roleName } from '../lib/roles.ts'
+import { ROLE_NAMES, roleName, SERVED_ROLES } from '../lib/roles.ts'
 import { MOBILE_PATTERN } from '../lib/sms-code.ts'
 import { findStaffById } from '../lib/staff.ts'
 import { hospitalScope, scopeCondition, visibleHospitalIds } from '../lib/visibility.ts'
@@ -29,8 +29,7 @@ CREATE TABLE IF NOT EXISTS hospital_gewechat (
 );
 `
 
-/** The role that opens organizations and assigns staff. */
-export const SENIOR_ADMINISTRATOR = 14
+const OPENING = SERVED_ROLES.organizationOpening
 const ORGANIZATION_ADMINISTRATOR = 6
 const ORGANIZATION_OPERATOR = 9
 const MAX_NAME_LENGTH = 50
@@ -77,7 +76,7 @@ function seed(db: Db, { random, now }: SeedContext): void {
 // ---- rules ----
 
 function requireSeniorAdministrator(user: StaffUser, message: string): void {
-  if (user.role_id !== SENIOR_ADMINISTRATOR) refuse(message)
+  if (!OPENING.roles.includes(user.role_id)) refuse(message)
 }
 
 function requireName(data: Fields, key: string, label: string): string {
@@ -242,30 +241,19 @@ interface MemberRow {
   id: number
   true_name: string
   user_name: string
-  mobile: string
   role_id: number
-  hospital_id: number
-  hospital_name: string | null
 }
 
+// What the member list and the staff pickers show, and nothing more: the staff list names people and their sign-in.
 function memberRecord(row: MemberRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    trueName: row.true_name,
-    userName: row.user_name,
-    mobile: row.mobile,
-    roleId: row.role_id,
-    userTypeDesc: roleName(row.role_id),
-    hospitalId: row.hospital_id,
-    hospitalName: row.hospital_name,
-  }
+  return { id: row.id, trueName: row.true_name, userTypeDesc: roleName(row.role_id), userName: row.user_name }
 }
 
 function memberPage(db: Db, user: StaffUser, data: Fields) {
   const hospitalId = intField(data, 'hospitalId', '机构ID')
   const keyword = textField(data, 'keyWord')
   const params: unknown[] = []
-  let sql = 'SELECT u.id, u.true_name, u.user_name, u.mobile, u.role_id, u.hospital_id, o.hospital_name FROM staff_user u LEFT JOIN organization o ON o.id = u.hospital_id'
+  let sql = 'SELECT u.id, u.true_name, u.user_name, u.role_id FROM staff_user u'
   if (hospitalId !== undefined) {
     hospitalScope(db, user, hospitalId)
     sql += ' WHERE u.id IN (SELECT user_id FROM staff_hospital WHERE hospital_id = ?)'
@@ -407,7 +395,7 @@ function register(api: Api): void {
     },
   )
 
-  api.op({ service: 'P', method: 'POST', path: 'web/user/pageList' }, ({ db, user, data }) => memberPage(db, user, data))
+  api.op({ service: 'P', method: 'POST', path: 'web/user/pageList', roles: OPENING }, ({ db, user, data }) => memberPage(db, user, data))
 
   api.op({ service: 'P', method: 'POST', path: 'web/user/addOrUpdate' }, ({ db, user, data, now }) => {
     requireSeniorAdministrator(user, '只有高级管理员可以设置用户')

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findStaffById } from '../lib/staff.ts'
+import { canSeeHospital } from '../lib/visibility.ts'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
 import { logsOf, newTouch, signInPeople, type OutreachPeople } from './outreach-test-kit.ts'
 
@@ -191,20 +193,71 @@ describe('staff picking list', () => {
 })
 
 describe('trial organization', () => {
-  it('relating an organization gives the touch that organization\'s devices, reports and patients', async () => {
+  // Organizations by whether the demo sales manager looks after them, those running devices first.
+  const organizationOf = (seen: boolean) =>
+    t.db
+      .prepare(
+        `SELECT o.id, o.hospital_name FROM organization o WHERE o.status = 1 AND o.category = '医院'
+           AND ${seen ? '' : 'NOT'} EXISTS (SELECT 1 FROM staff_hospital s WHERE s.user_id = ? AND s.hospital_id = o.id)
+         ORDER BY (SELECT COUNT(*) FROM device d WHERE d.hospital_id = o.id) DESC, o.id LIMIT 1`,
+      )
+      .get(p.salesId) as { id: number; hospital_name: string }
+  const trial = (sleepHospitalId: number, token: string) => t.call<Record<string, unknown>>('GET', 'D', 'v2/baobei/sleepBaobeiHospital/trialInfo', { sleepHospitalId }, token)
+
+  it('keeps the seeded touches to organizations their owners see', () => {
+    const related = t.db.prepare('SELECT id, admin_id, sleep_hospital_id FROM touch WHERE sleep_hospital_id IS NOT NULL').all() as { id: number; admin_id: number; sleep_hospital_id: number }[]
+    expect(related.length).toBeGreaterThan(50)
+    expect(related.filter((r) => !canSeeHospital(t.db, findStaffById(t.db, r.admin_id)!, r.sleep_hospital_id))).toEqual([])
+  })
+
+  it('relating an organization gives the touch that organization\'s figures, the same as its home statistics', async () => {
     const id = await newTouch(t, p.sales)
-    const org = t.db.prepare("SELECT id, hospital_name FROM organization WHERE hospital_name = '杭州市第一人民医院'").get() as { id: number; hospital_name: string }
-    const trial = () => t.call<Record<string, unknown>>('GET', 'D', 'v2/baobei/sleepBaobeiHospital/trialInfo', { sleepHospitalId: org.id }, p.colleague.token)
-    await addCooperator(id)
+    const org = organizationOf(true)
     expect((await post('v2/baobei/sleepBaobeiHospital/correlationSleepHospital', { id, sleepHospitalId: org.id })).code).toBe('1')
-    const n = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE hospital_id = ? AND deleted = 0`).get(org.id) as { n: number }).n
-    expect((await trial()).data).toMatchObject({ sleepHospitalName: org.hospital_name, deviceNum: n('device'), reportNum: n('sleep_report'), userNum: n('patient_user') })
-    expect(n('device')).toBeGreaterThan(0)
+    const figures = (await t.call<Record<string, number>>('GET', 'P', 'app/hospital/statistics', { hospitalId: org.id }, p.sales)).data!
+    expect((await trial(org.id, p.sales)).data).toMatchObject({
+      sleepHospitalName: org.hospital_name,
+      deviceNum: figures.totalDeviceNum,
+      reportNum: figures.totalReportNum,
+      userNum: figures.totalUserNum,
+    })
+    expect(figures.totalDeviceNum).toBeGreaterThan(0)
     expect((await t.call('GET', 'D', 'v2/baobei/sleepBaobeiOrder/load', { id }, p.sales)).data).toMatchObject({ sleepHospitalId: org.id })
   })
+
+  it('gives a co-worker the figures only of an organization the co-worker sees too', async () => {
+    const id = await newTouch(t, p.sales)
+    const org = organizationOf(true)
+    await addCooperator(id)
+    await post('v2/baobei/sleepBaobeiHospital/correlationSleepHospital', { id, sleepHospitalId: org.id })
+    const statistics = () => t.call('GET', 'P', 'app/hospital/statistics', { hospitalId: org.id }, p.colleague.token)
+    expect(await trial(org.id, p.colleague.token)).toEqual({ code: '0', msg: '无权查看该机构的数据' })
+    expect(await statistics()).toEqual({ code: '0', msg: '无权查看该机构的数据' })
+    t.db.prepare('INSERT INTO staff_hospital (user_id, hospital_id) VALUES (?, ?)').run(p.colleague.id, org.id)
+    expect((await trial(org.id, p.colleague.token)).code).toBe('1')
+    expect((await statistics()).code).toBe('1')
+  })
+
+  it('offers and relates only organizations the user sees, and refuses the figures of any other even when related', async () => {
+    const id = await newTouch(t, p.sales)
+    const hidden = organizationOf(false)
+    const offered = await post('v2/baobei/sleepBaobeiHospital/pageList', { pageNum: 1, pageSize: 500 })
+    const offeredIds = (offered.data as { list: { id: number }[] }).list.map((o) => o.id)
+    const sales = findStaffById(t.db, p.salesId)!
+    expect(offeredIds.length).toBeGreaterThan(0)
+    expect(offeredIds.filter((o) => !canSeeHospital(t.db, sales, o))).toEqual([])
+    expect(await post('v2/baobei/sleepBaobeiHospital/correlationSleepHospital', { id, sleepHospitalId: hidden.id })).toEqual({ code: '0', msg: '无权查看该机构的数据' })
+    t.db.prepare('UPDATE touch SET sleep_hospital_id = ? WHERE id = ?').run(hidden.id, id)
+    expect(await trial(hidden.id, p.sales)).toEqual({ code: '0', msg: '无权查看该机构的数据' })
+    // The senior administrator sees every organization and every touch.
+    expect((await trial(hidden.id, p.senior)).code).toBe('1')
+  })
+
 })
 
 it('refuses the trial figures of an organization no visible touch is related to', async () => {
-  const org = t.db.prepare('SELECT o.id FROM organization o WHERE NOT EXISTS (SELECT 1 FROM touch t WHERE t.sleep_hospital_id = o.id) LIMIT 1').get() as { id: number }
+  const org = t.db
+    .prepare('SELECT o.id FROM organization o JOIN staff_hospital s ON s.hospital_id = o.id AND s.user_id = ? WHERE NOT EXISTS (SELECT 1 FROM touch t WHERE t.sleep_hospital_id = o.id) LIMIT 1')
+    .get(p.salesId) as { id: number }
   expect((await t.call('GET', 'D', 'v2/baobei/sleepBaobeiHospital/trialInfo', { sleepHospitalId: org.id }, p.sales)).msg).toBe('无权查看该机构的试用信息')
 })

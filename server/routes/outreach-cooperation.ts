@@ -25,6 +25,7 @@ import {
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { roleName } from '../lib/roles.ts'
 import { formatChinaDate } from '../lib/time.ts'
+import { hospitalScope } from '../lib/visibility.ts'
 
 const SENIOR_ADMIN_ROLE = 14
 const STATUS_NAMES: Readonly<Record<number, string>> = { 1: '开发中', 2: '完成', 3: '关闭' }
@@ -206,9 +207,11 @@ function register(api: Api): void {
     return null
   })
 
-  // Trial figures of an organization related to a touch the user sees.
+  // Trial figures of an organization related to a touch the user sees; they are the organization's figures,
+  // so the organization must be one the user sees, as for the home statistics.
   api.op({ service: D, method: 'GET', path: 'v2/baobei/sleepBaobeiHospital/trialInfo', required: ['sleepHospitalId'], labels: { sleepHospitalId: 'sleepHospitalId' } }, ({ db, user, data }) => {
     const organizationId = intField(data, 'sleepHospitalId', 'sleepHospitalId') as number
+    hospitalScope(db, user, organizationId)
     const visible = visibleTouchCondition(user)
     if (!db.prepare(`SELECT 1 FROM touch t WHERE t.sleep_hospital_id = ? AND ${visible.sql}`).get(organizationId, ...visible.params)) refuse('无权查看该机构的试用信息')
     return trialInfo(db, organizationId)
@@ -220,6 +223,7 @@ function register(api: Api): void {
       const touch = requireVisibleTouch(db, user, intField(data, 'id'))
       requireDeveloping(touch)
       const organizationId = intField(data, 'sleepHospitalId', 'sleepHospitalId') as number
+      hospitalScope(db, user, organizationId)
       if (!db.prepare('SELECT 1 FROM organization WHERE id = ? AND status = 1').get(organizationId)) refuse('机构不存在')
       db.prepare('UPDATE touch SET sleep_hospital_id = ? WHERE id = ?').run(organizationId, touch.id)
       touchChanged(db, touch.id, now())

@@ -3,7 +3,9 @@ import type { Db, SeedContext } from '../lib/api.ts'
 import { LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, mobileNumber, personName } from '../lib/demo-names.ts'
 import { LogTypeCode, STAGE_KEYS, STAGE_NAMES, TouchStatusCode, touchChanged, writeLog, type StageValues } from '../lib/outreach.ts'
 import type { Random } from '../lib/random.ts'
+import { findStaffById } from '../lib/staff.ts'
 import { DAY_MS, inOfficeHours, officeHoursBefore } from '../lib/time.ts'
+import { visibleHospitalIds } from '../lib/visibility.ts'
 import { DEMO_SALES_MANAGER, OPERATOR_CENTRE_NAME } from '../demo-users.ts'
 
 const PRODUCTS = ['云枕睡眠监护仪', '智能指环（血氧版）', '居家睡眠呼吸筛查服务', '儿童睡眠监测套装', '睡眠随访管理平台', '院内睡眠监测中心建设方案']
@@ -130,6 +132,13 @@ export function seedOutreach(db: Db, { random, now }: SeedContext): void {
     return Number(addHospital.run(name, type, level, areaId, random.pick(staff).id, now - random.int(100, 700) * DAY_MS).lastInsertRowid)
   })
   const organizations = (db.prepare("SELECT id FROM organization WHERE category <> '运营中心' AND category <> '合作伙伴'").all() as { id: number }[]).map((o) => o.id)
+  // A touch is related to an organization its owner sees (the one running the trial is one the owner looks after).
+  const trialCandidates = new Map(
+    staff.map((s) => {
+      const visible = visibleHospitalIds(db, findStaffById(db, s.id)!)
+      return [s.id, visible === null ? organizations : organizations.filter((id) => visible.includes(id))]
+    }),
+  )
 
   const addTouch = db.prepare(
     `INSERT INTO touch (hospital_id, department_id, admin_id, reporter_id, status, bid_type, expect_sales, sales, agent_sales, agent_actual_amount, money, contact,
@@ -156,7 +165,9 @@ export function seedOutreach(db: Db, { random, now }: SeedContext): void {
     const agentSales = bidType === 2 ? Math.round(expect * random.int(70, 110) / 100) : bidType === 1 ? 0 : null
     const agentActual = bidType === 2 ? Math.round((agentSales ?? 0) * random.int(60, 95) / 100) : bidType === 1 ? 0 : null
     const money = reached >= 4 ? Math.round((sales || agentActual || expect) * random.int(30, 100) / 100) : null
-    const sleepHospital = reached >= 1 && random.chance(0.6) ? random.pick(organizations) : null
+    const candidates = trialCandidates.get(owner.id) ?? []
+    const drawn = reached >= 1 && random.chance(0.6) ? random.next() : undefined
+    const sleepHospital = drawn === undefined || !candidates.length ? null : candidates[Math.floor(drawn * candidates.length)]
     const { lastInsertRowid } = addTouch.run(
       random.pick(hospitalIds), random.pick(departmentIds), owner.id, owner.id, status, bidType, expect, sales, agentSales, agentActual, money, contacts(random),
       sleepHospital, p.abut, p.lading, p.enter, p.train, p.received, random.int(reached, reached * 6 + 2), createdAt, updatedAt,

@@ -17,6 +17,7 @@ import {
 } from '../lib/outreach.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { formatChinaDateTime } from '../lib/time.ts'
+import { scopeCondition, visibleHospitalIds } from '../lib/visibility.ts'
 import { seedOutreach } from './outreach-seed.ts'
 
 const schema = `
@@ -317,11 +318,12 @@ function register(api: Api): void {
     },
   )
 
-  // The platform organizations a touch may be related to (the one that runs its trial).
-  api.op({ service: 'D', method: 'POST', path: 'v2/baobei/sleepBaobeiHospital/pageList', required: ['pageNum'], labels: { pageNum: '页码' } }, ({ db, data }) => {
+  // The platform organizations a touch may be related to (the one that runs its trial): those the user sees.
+  api.op({ service: 'D', method: 'POST', path: 'v2/baobei/sleepBaobeiHospital/pageList', required: ['pageNum'], labels: { pageNum: '页码' } }, ({ db, user, data }) => {
     const keyword = textField(data, 'keyWord')
-    const params: unknown[] = []
-    let sql = 'SELECT id, hospital_name AS name FROM organization WHERE status = 1'
+    const scope = scopeCondition('id', visibleHospitalIds(db, user))
+    const params: unknown[] = [...scope.params]
+    let sql = `SELECT id, hospital_name AS name FROM organization WHERE status = 1 AND ${scope.sql}`
     if (keyword) {
       sql += " AND (hospital_name LIKE ? ESCAPE '\\' OR py LIKE ? ESCAPE '\\')"
       params.push(containsPattern(keyword), containsPattern(keyword.toLowerCase()))

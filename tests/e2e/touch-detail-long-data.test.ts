@@ -31,6 +31,8 @@ it('the touch detail, the follow-up form, the cooperation overview and the amoun
     .get(LONG_ORGANIZATION_NAME) as { id: number; admin_id: number; mobile: string }
   const organization = db.prepare('SELECT id FROM organization WHERE hospital_name = ?').get(LONG_ORGANIZATION_NAME) as { id: number }
   db.prepare('UPDATE touch SET sleep_hospital_id = ? WHERE id = ?').run(organization.id, touch.id)
+  // The organization running the trial is one the owner looks after, so its figures are the owner's to see.
+  db.prepare('INSERT OR IGNORE INTO staff_hospital (user_id, hospital_id) VALUES (?, ?)').run(touch.admin_id, organization.id)
   await app.signInAs(touch.mobile)
 
   await app.open(`pages/manage/touch-detail/touch-detail?id=${touch.id}`)

@@ -260,14 +260,15 @@ describe('one touch, from the touch list, as its owner', () => {
     await openTab('试用信息')
     await app.top().locator('.touch-detail-cell', { hasText: '关联机构' }).click()
     await onScreen(SLEEP_HOSPITAL_LIST)
-    // An organization that runs devices and has reports, found by its name as a user would.
+    // An organization the sales manager looks after that runs devices and has reports, found by its name as a user would.
     const db = app.server.db
     const org = db
       .prepare(`SELECT o.id, o.hospital_name AS name,
           (SELECT COUNT(*) FROM device d WHERE d.hospital_id = o.id AND d.deleted = 0) AS devices,
           (SELECT COUNT(*) FROM sleep_report r WHERE r.hospital_id = o.id AND r.deleted = 0) AS reports
-        FROM organization o WHERE o.status = 1 ORDER BY devices DESC, reports DESC LIMIT 1`)
-      .get() as { id: number; name: string; devices: number; reports: number }
+        FROM organization o JOIN staff_hospital s ON s.hospital_id = o.id AND s.user_id = ?
+        WHERE o.status = 1 ORDER BY devices DESC, reports DESC LIMIT 1`)
+      .get(salesId) as { id: number; name: string; devices: number; reports: number }
     expect(org.devices).toBeGreaterThan(0)
     await app.top().locator('.hospital-cell').first().waitFor()
     await app.top().locator('.search-input__box').fill(org.name)
