@@ -44,13 +44,19 @@ export function boolField(data: Fields, key: string, label = key): boolean | und
 }
 
 // SQLite's LIKE reads a pattern only up to a NUL, so "%\0…" would match every row; no search box types any of these.
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code < 0x20 || code === 0x7f) return true
+  }
+  return false
+}
 
 /**
  * The text escaped for a `LIKE ? ESCAPE '\'` pattern that matches it anywhere: the one way a text filter is
  * built. A text with a control character (NUL, a line break …) is refused rather than matched.
  */
 export function containsPattern(text: string): string {
-  if (CONTROL_CHARACTERS.test(text)) refuse('搜索内容含有无效字符')
+  if (hasControlCharacter(text)) refuse('搜索内容含有无效字符')
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
