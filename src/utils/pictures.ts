@@ -1,0 +1,12 @@
+// The pictures of the first screens (bars, search, marks, home and login) come with the code as SVG, drawn in
+// the same frame as their screen instead of arriving later from static/. Their sources are the ones the
+// static/ pictures are rendered from (assets/icons).
+const inlined = import.meta.glob<string>(
+  '/assets/icons/{hospital-picker-header-back,hospital-picker-header-add,hospital-picker-arrow,title-input-arrow,search-input-search,search-input-clear,device-list-radio-blue,device-list-radio-gray,login-check,login-check-not,login-mobile,login-verify-code,login-user-name,login-password,main-avatar,main-bind,main-manage,main-organization}.svg',
+  { eager: true, query: '?inline', import: 'default' },
+)
+
+/** The address of the app's picture `name` ("main-bind.png"): inline for the first screens' ones, else in static/. */
+export function pictureURL(name: string): string {
+  return inlined[`/assets/icons/${name.replace(/\.\w+$/, '')}.svg`] ?? `/static/${name}`
+}
