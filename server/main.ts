@@ -34,6 +34,7 @@ function banner(address: string): void {
   console.log(`\n云枕睡眠 服务替身已启动：${address}`)
   console.log(`  验证码登录：手机号 ${DEMO_ADMIN.mobile}（验证码见本窗口中 ==== 框出的 [短信] 行）`)
   console.log(`  密码登录：账号 ${DEMO_PASSWORD_USER.userName}  密码 ${DEMO_PASSWORD_USER.password}`)
+  console.log('  全部演示账号及其角色：见 README.md 的 Quick start 一节')
   if (testHooks) console.log('  测试接口已开启：/__test/')
   console.log(logRequests ? '  请求日志已开启' : '  请求日志：加 --log-requests 开启')
   console.log('')
