@@ -1,5 +1,5 @@
 import { convert } from 'html-to-text'
-import { displayText, formatDate, type DateInput } from '@/utils/format'
+import { displayText, formatDate, richText, type DateInput } from '@/utils/format'
 import { defineEnum } from '@/utils/enum'
 import { CheckError, checkInteger, requireValue } from '@/utils/validate'
 import { REPORT_STATE_CODES } from './review-state'
@@ -19,9 +19,10 @@ export interface WorkReportRecord {
   gmtModify?: DateInput
   newFollowupClients?: number | string | null
   callbackClients?: number | string | null
-  visitDetails?: string | null
-  tomorrowWorkPlan?: string | null
-  other?: string | null
+  /** The three texts are HTML; a service may send another value in their place. */
+  visitDetails?: unknown
+  tomorrowWorkPlan?: unknown
+  other?: unknown
   reportState?: number
 }
 
@@ -94,9 +95,9 @@ export function formFromRecord(record: WorkReportRecord | null | undefined): Rev
   return {
     newFollowupClients: countText(record?.newFollowupClients),
     callbackClients: countText(record?.callbackClients),
-    visitDetails: htmlToText(record?.visitDetails),
-    tomorrowWorkPlan: htmlToText(record?.tomorrowWorkPlan),
-    other: htmlToText(record?.other),
+    visitDetails: htmlToText(richText(record?.visitDetails)),
+    tomorrowWorkPlan: htmlToText(richText(record?.tomorrowWorkPlan)),
+    other: htmlToText(richText(record?.other)),
   }
 }
 

@@ -24,6 +24,14 @@ export function displayText(value: unknown, unit = '', placeholder = '--'): stri
   return String(value) + unit
 }
 
+/**
+ * A rich-text field of a service as the HTML to show: a text as it is, a number or another plain value as its
+ * text; undefined for a missing or empty value and for a record or a list, which have no text to show.
+ */
+export function richText(value: unknown): string | undefined {
+  return displayText(value, '', '') || undefined
+}
+
 export type VitalKind = 'heart' | 'breath' | 'blood' | 'temperature'
 
 // The intersection keeps the kind names suggested while any text from a record is accepted.

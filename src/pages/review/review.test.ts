@@ -250,3 +250,39 @@ describe('report list', () => {
     expect(sentTo(sent, 'pageList').map((d) => d.pageNum)).toEqual([1, 1])
   })
 })
+
+describe('rich-text fields that are not text', () => {
+  // The case, the value of `visitDetails`, what the detail and a list card show, what the form holds.
+  const cases: [string, unknown, string, string][] = [
+    ['a number', 42, '42', '42'],
+    ['zero', 0, '0', '0'],
+    ['true', true, 'true', 'true'],
+    ['a record', { p: 1 }, '--', ''],
+    ['a list', ['拜访'], '--', ''],
+    ['an empty text', '', '--', ''],
+  ]
+  const odd = (visitDetails: unknown) => record({ visitDetails })
+
+  it.each(cases)('%s is shown in the detail as its text, beside the other texts', async (_case, visitDetails, shown) => {
+    fakeService({ [`${API}load`]: odd(visitDetails) })
+    await openStack(LIST, `${DETAIL}?id=7`)
+    await waitForTop(DETAIL)
+    expect([...topElement().querySelectorAll('.review-detail-display__value')].map((v) => v.textContent)).toEqual(['2', '1', shown, '计划', '--'])
+  })
+
+  it.each(cases)('%s is shown on its list card as its text', async (_case, visitDetails, shown) => {
+    restoreScreens()
+    standInScreens([DETAIL, ADD])
+    fakeService({ [`${API}pageList`]: { list: [odd(visitDetails)], boolLastPage: true } })
+    await openStack(LIST)
+    await flushPromises()
+    expect(topElement().querySelector('.review-cell__visits')?.textContent).toBe(shown)
+  })
+
+  it.each(cases)('%s in the draft fills the form as its text', async (_case, visitDetails, _shown, held) => {
+    fakeService({ [`${API}loadSaveData`]: odd(visitDetails) })
+    await openStack(LIST, ADD)
+    await waitForTop(ADD)
+    expect(values()).toEqual({ counts: ['2', '1'], texts: [held, '计划', ''] })
+  })
+})
