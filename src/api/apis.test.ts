@@ -115,14 +115,27 @@ describe('Apis', () => {
     expect(data).toEqual(expected)
   })
 
-  it('logs the staff-user record without its secrets', async () => {
+  // What a screen may send: a mobile number under a user field, an ID number and names under any field.
+  const personal = { userName: '13812345678', account: 13987654321, trueName: '王五', patientName: '李四', remark: '身份证11010519491231002X', passWord: 'secret' }
+  const personalValues = ['13812345678', '13987654321', '王五', '李四', '11010519491231002X', 'secret']
+
+  it.each(table.filter((row) => row[4] === ''))('%s writes no personal value to the log', async (name) => {
+    setHttpTransport({ request: async () => ({ status: 200, text: '{"code":"1"}' }), upload: vi.fn(), download: vi.fn() })
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined))
+    try {
+      await (Apis as unknown as Record<string, Op>)[name]!({ ...personal, id: 41, hospitalIdList: [2, 7] })
+      const logged = JSON.stringify(spies.map((s) => s.mock.calls))
+      for (const value of personalValues) expect(logged).not.toContain(value)
+    } finally {
+      spies.forEach((s) => s.mockRestore())
+    }
+  })
+
+  it('logs the staff-user record with its ids and fields, the personal values masked', async () => {
     setHttpTransport({ request: async () => ({ status: 200, text: '{"code":"1"}' }), upload: vi.fn(), download: vi.fn() })
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
-    await Apis.userManageOrganizationBindRequest({ trueName: '王五', passWord: 'secret', mobile: '13800000000' })
-    const logged = JSON.stringify(info.mock.calls)
-    expect(logged).toContain('王五')
-    expect(logged).not.toContain('secret')
-    expect(logged).not.toContain('13800000000')
+    await Apis.userManageOrganizationBindRequest({ id: 41, trueName: '王五', userName: '13812345678', roleId: 9, hospitalIdList: [2, 7] })
+    expect(info.mock.calls).toEqual([['[apis] userManageOrganizationBindRequest', { id: 41, trueName: '***', userName: '***', roleId: 9, hospitalIdList: [2, 7] }]])
     info.mockRestore()
   })
 })

@@ -1,3 +1,4 @@
+import { loggableRecord } from './loggable'
 import { digitalRequest, platformRequest } from './request'
 import type { HttpMethod } from '@/platform/http'
 
@@ -10,13 +11,6 @@ type Service = 'P' | 'D'
 function send<T>(service: Service, method: HttpMethod, url: string, data?: RequestRecord): Promise<T> {
   const options = data === undefined ? { method, url } : { method, url, data }
   return service === 'P' ? platformRequest<T>(options) : digitalRequest<T>(options)
-}
-
-/** The record is written to the log without any secret field. */
-function withoutSecrets(record: RequestRecord): RequestRecord {
-  const out: RequestRecord = {}
-  for (const [k, v] of Object.entries(record)) out[k] = /pass|pwd|token|code|idcard|psidno|mobile|phone|tel/i.test(k) ? '***' : v
-  return out
 }
 
 /**
@@ -251,7 +245,7 @@ export class Apis {
 
   /** Adds or edits a staff user. */
   static userManageOrganizationBindRequest<T = unknown>(data: RequestRecord): Promise<T> {
-    console.info('[apis] userManageOrganizationBindRequest', withoutSecrets(data))
+    console.info('[apis] userManageOrganizationBindRequest', loggableRecord(data))
     return send<T>('P', 'POST', 'web/user/addOrUpdate', data)
   }
 
