@@ -143,6 +143,18 @@ describe('nightTapAt', () => {
     expect(tap).toMatchObject({ kind: 'open', night: { record: { id: 19 } } })
   })
 
+  it('a tap on a gap between close points tells the gap, not a neighbour', () => {
+    const dense = nightChart([night(1, { ahi: 10 }), night(2, { complete: '缺少血氧' }), night(3, { ahi: 10 })])
+    const y = 200 * (1 - dense.nights[0]!.ahi!.y)
+    expect(nightTapAt(dense, 15, y, { width: 30, height: 200 })).toMatchObject({ kind: 'note', night: { record: { id: 2 } } })
+  })
+
+  it('a tap in a night’s column far from its point opens the neighbour whose point is within reach', () => {
+    const close = nightChart([night(1, { ahi: 10 }), night(2, { ahi: 40 })])
+    const y = 200 * (1 - close.nights[0]!.ahi!.y)
+    expect(nightTapAt(close, 12, y, { width: 20, height: 200 })).toMatchObject({ kind: 'open', night: { record: { id: 1 } } })
+  })
+
   it('nothing without nights or size', () => {
     expect(nightTapAt(nightChart([]), 10, 10, size)).toEqual({ kind: 'none' })
     expect(nightTapAt(chart, 10, 10, { width: 0, height: 0 })).toEqual({ kind: 'none' })

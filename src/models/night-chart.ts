@@ -184,20 +184,18 @@ export function nightChart(records: readonly ReportRecord[]): NightChart {
 export type NightTap = { kind: 'open'; night: NightMark } | { kind: 'note'; night: NightMark } | { kind: 'none' }
 
 /**
- * The tap at (x, y) in pixels on a plot of the given size: the nearest point within `reach` pixels opens its
- * night; otherwise the night whose column holds the tap shows its note (a gap's completeness, a night's values).
+ * The tap at (x, y) in pixels on a plot of the given size. The night under the finger comes first: its point, when
+ * within `reach` pixels, opens it; a gap there shows its note. Elsewhere the nearest point within reach opens its
+ * night, and a tap far from any point shows the note of the night under the finger.
  */
 export function nightTapAt(chart: NightChart, x: number, y: number, size: { width: number; height: number }, reach = 22): NightTap {
   const n = chart.nights.length
   if (!n || size.width <= 0 || size.height <= 0) return { kind: 'none' }
-  let nearest: { night: NightMark; distance: number } | undefined
-  for (const night of chart.nights) {
-    if (!night.ahi) continue
-    const distance = Math.hypot(night.x * size.width - x, (1 - night.ahi.y) * size.height - y)
-    if (distance <= reach && (!nearest || distance < nearest.distance)) nearest = { night, distance }
-  }
-  if (nearest) return { kind: 'open', night: nearest.night }
-  const column = Math.floor((x / size.width) * n)
-  const night = chart.nights[Math.min(n - 1, Math.max(0, column))]
-  return night ? { kind: 'note', night } : { kind: 'none' }
+  const distance = (night: NightMark) => (night.ahi ? Math.hypot(night.x * size.width - x, (1 - night.ahi.y) * size.height - y) : Infinity)
+  const under = chart.nights[Math.min(n - 1, Math.max(0, Math.floor((x / size.width) * n)))]!
+  if (distance(under) <= reach) return { kind: 'open', night: under }
+  if (!under.ahi) return { kind: 'note', night: under }
+  let nearest: NightMark | undefined
+  for (const night of chart.nights) if (distance(night) <= reach && (!nearest || distance(night) < distance(nearest))) nearest = night
+  return nearest ? { kind: 'open', night: nearest } : { kind: 'note', night: under }
 }
