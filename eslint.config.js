@@ -14,7 +14,7 @@ const testSupportOnlyInTests = {
   message: 'Test kits and fixtures serve tests only.',
 }
 // Where tests and their support live (see the README's layout section).
-const testSources = ['src/**/*.test.ts', 'src/test-support/**', 'src/**/*-test-kit.ts', 'src/**/*-fixtures.ts']
+const testSources = ['src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**', 'src/**/*-test-kit.ts', 'src/**/*-fixtures.ts']
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(

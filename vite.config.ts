@@ -66,6 +66,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/test-support/console-check.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -2,6 +2,8 @@ import { afterEach, beforeAll } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { resetNavigation } from '@/platform/navigation'
 import { setHttpTransport } from '@/platform/http'
+// Its hooks come before the ones below, so its check of the console runs after every other afterEach.
+import '@/test-support/console-check'
 
 enableAutoUnmount(afterEach)
 

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttpTransport, type HttpRequest } from '@/platform/http'
+import { allowLog } from '@/test-support/console-check'
 import { Apis } from './apis'
 
 // name, method, path, service, what the facade fixes ('' = passes its record; id/hospitalId = one value; none/empty/pid0)
@@ -90,6 +91,9 @@ const table: [string, 'GET' | 'POST', string, 'P' | 'D', string][] = [
 type Op = (arg?: unknown) => Promise<unknown>
 
 describe('Apis', () => {
+  // The staff-user operation logs the record it sends (what it leaves out is checked below).
+  beforeEach(() => allowLog('info', '[apis] userManageOrganizationBindRequest'))
+
   it('has exactly the 81 operations', () => {
     const names = Object.getOwnPropertyNames(Apis).filter((n) => typeof (Apis as unknown as Record<string, unknown>)[n] === 'function')
     expect(names.sort()).toEqual(table.map((r) => r[0]).sort())

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { setHttpTransport, type HttpRequest } from '@/platform/http'
 import * as feedback from '@/platform/feedback'
 import { installNavigation, topPage } from '@/platform/navigation'
 import { safeWebAddress } from '@/pages/html/web-address'
+import { restoreScreens, standInScreens } from '@/test-support/screen-kit'
 import { HelpTopic, openHelpPage } from './help'
 
 function answer(body: unknown) {
@@ -14,7 +15,11 @@ function answer(body: unknown) {
 }
 
 describe('openHelpPage', () => {
+  afterEach(restoreScreens)
+
   it('asks for the topic and opens the address whole, query included', async () => {
+    // The web page screen itself would load the address (the test browser refuses pages from elsewhere).
+    standInScreens(['pages/html/html'])
     installNavigation()
     mount(PageStack, { attachTo: document.body })
     const url = 'https://help.example.com/page?id=7&lang=zh'

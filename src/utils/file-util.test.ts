@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryFileBackend, setFileBackend, writeFile } from '@/platform/files'
+import { expectLog } from '@/test-support/console-check'
 import { chooseImages, getDirectory, moveEntry, removeEntry, requestDocFileSystem, resolveLocalFile, saveImageToAlbum } from './file-util'
 
 const permission = vi.hoisted(() => ({ requestPermissions: vi.fn(async (_name: string): Promise<unknown> => 1) }))
@@ -24,13 +25,18 @@ describe('file helpers', () => {
     const entry = await resolveLocalFile('pdf/a.pdf')
     expect(entry).toMatchObject({ name: 'a.pdf', isFile: true, url: '/DATA/pdf/a.pdf' })
     expect(await resolveLocalFile(entry!.url, '')).toMatchObject({ name: 'a.pdf', isFile: true })
+    const missing = expectLog('info', '[file] resolveLocalFile')
     expect(await resolveLocalFile('pdf/missing.pdf')).toBeUndefined()
+    // The file's name (a patient's report) stays out of the log.
+    expect(missing.lines).toEqual(['[file] resolveLocalFile _doc/pdf/….pdf Entry does not exist.'])
   })
 
   it('creates a directory only when asked to', async () => {
     const fs = await requestDocFileSystem()
     expect(fs?.root.isDirectory).toBe(true)
+    const missing = expectLog('warn', '[file] getDirectory pdf')
     expect(await getDirectory(fs!, 'pdf')).toBeUndefined()
+    expect(missing.lines).toEqual([expect.stringMatching(/^\[file\] getDirectory pdf Error: Entry does not exist\./)])
     expect(await getDirectory(fs!, 'pdf', { create: true })).toMatchObject({ name: 'pdf', isDirectory: true })
     expect(await getDirectory(fs!, 'pdf')).toMatchObject({ isDirectory: true })
   })
@@ -44,8 +50,11 @@ describe('file helpers', () => {
     expect(moved?.url).toBe('/DATA/pdf/r.pdf')
     expect(files.paths()).toEqual(['/DATA/pdf/r.pdf'])
     expect(await removeEntry(moved)).toBe(true)
+    const removal = expectLog('warn', '[file] removeEntry')
     expect(await removeEntry(moved)).toBe(false)
+    const move = expectLog('warn', 'dirEntryMoveTo')
     expect(await moveEntry(source, dir, 'r.pdf')).toBeUndefined()
+    expect([...removal.lines, ...move.lines]).toEqual(['[file] removeEntry /DATA/pdf/….pdf Entry does not exist.', 'dirEntryMoveTo Entry does not exist.'])
   })
 })
 

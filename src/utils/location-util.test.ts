@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPositionSource } from '@/platform/location'
+import { expectLog } from '@/test-support/console-check'
 import { fakeService } from '@/test-support/fake-service'
 import { joinAddress, locateAddress } from './location-util'
 
@@ -42,8 +43,11 @@ describe('locateAddress', () => {
     permission.requestPermissions.mockResolvedValueOnce(granted)
     setPositionSource(source)
     const sent = fakeService({ 'location/getLocation': {} })
+    // With the access granted, the position's own failure is logged.
+    const noPosition = granted === 1 ? expectLog('warn', '[location] no position') : undefined
     await expect(locateAddress()).rejects.toThrow(message)
     expect(sent).toEqual([])
+    if (noPosition) expect(noPosition.calls).toEqual([['[location] no position', expect.any(Error)]])
   })
 
   it('rejects with the service message when the lookup fails', async () => {

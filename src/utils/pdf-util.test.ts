@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileBackend } from '@/platform/files'
 import { setHttpTransport, type DownloadRequest } from '@/platform/http'
+import { allowLog, expectLog } from '@/test-support/console-check'
 import { fakeService } from '@/test-support/fake-service'
 import { clearReportCache, useReportManager } from '@/stores/report-manager-store'
 import { logout } from '@/api/session'
@@ -54,6 +55,9 @@ beforeEach(() => {
 afterEach(() => setFileBackend(undefined))
 
 describe('PdfDownloadTool', () => {
+  // Looking for a stored copy, and for the download left after its move, logs each miss.
+  beforeEach(() => allowLog('info', '[file] resolveLocalFile'))
+
   it('reports start, progress and the stored file, and indexes it under its store name', async () => {
     fakeService({ 'v2/web/sleepReport/checkReport': true }, { [URL_A]: new Blob(['%PDF-A']) })
     const r = recorder()
@@ -136,8 +140,8 @@ describe('PdfDownloadTool', () => {
     expect(screen.deref()).toBeUndefined()
   })
 
-  it.each<[string, () => void]>([
-    ['the download fails', () => fakeService({}, { [URL_A]: new Error('HTTP 500') })],
+  it.each<[string, () => void, RegExp[]]>([
+    ['the download fails', () => fakeService({}, { [URL_A]: new Error('HTTP 500') }), [/^\[pdf\] download failed HTTP 500$/]],
     [
       'the folder cannot be made',
       () => {
@@ -145,6 +149,7 @@ describe('PdfDownloadTool', () => {
         const mem = memoryFileBackend()
         setFileBackend({ ...mem, mkdir: async () => Promise.reject(new Error('disk full')) } satisfies FileBackend)
       },
+      [/^\[file\] getDirectory pdf Error: disk full/, /^查找或生成pdf文件失败$/],
     ],
     [
       'the move fails',
@@ -153,13 +158,16 @@ describe('PdfDownloadTool', () => {
         const mem = memoryFileBackend()
         setFileBackend({ ...mem, rename: async () => Promise.reject(new Error('EACCES')) } satisfies FileBackend)
       },
+      [/^dirEntryMoveTo EACCES$/, /^ moveFe 保存失败$/],
     ],
-  ])('when %s the screen is told with the empty text', async (_name, arrange) => {
+  ])('when %s the screen is told with the empty text', async (_name, arrange, warnings) => {
     arrange()
+    const logged = warnings.map((w) => expectLog('warn', w))
     const r = recorder()
     PdfDownloadTool.getInstance().startDownload(r.delegate, recreate({ pdfStoreName: 'X' }))
     expect(await r.done).toBe('')
     expect(localStorage.getItem(`${REPORT_INDEX_PREFIX}X`)).toBeNull()
+    expect(logged.map((l) => l.lines.length)).toEqual(warnings.map(() => 1))
   })
 
   it.each([
@@ -227,20 +235,27 @@ describe('removeAllExpireReport', () => {
     await index('not-json', 'garbage{')
     await index('gone', JSON.stringify(at(30 * 24 * HOUR)), false)
     localStorage.setItem('other', JSON.stringify(at(30 * 24 * HOUR)))
-    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    expectLog('info', '日期超过一周')
+    const missing = expectLog('info', '[file] resolveLocalFile')
 
     await useReportManager().removeAllExpireReport(now)
 
     const keys = Object.keys(localStorage).sort()
     expect(keys).toEqual([`${REPORT_INDEX_PREFIX}empty`, `${REPORT_INDEX_PREFIX}kept`, 'other'])
     expect(files.paths()).toEqual(['/DATA/pdf/empty.pdf', '/DATA/pdf/kept.pdf'])
+    // The entry whose file is gone.
+    expect(missing.lines).toEqual(['[file] resolveLocalFile _doc/pdf/….pdf Entry does not exist.'])
   })
 
   it('removes the key even when its file cannot be deleted', async () => {
     await index('stuck', JSON.stringify(at(8 * 24 * HOUR)))
     setFileBackend({ ...files, deleteFile: async () => Promise.reject(new Error('EBUSY')) } satisfies FileBackend)
+    const removal = expectLog('warn', '[file] removeEntry')
+    const report = expectLog('warn', '[report] cannot delete')
     await useReportManager().removePdfBy(`${REPORT_INDEX_PREFIX}stuck`)
     expect(localStorage.getItem(`${REPORT_INDEX_PREFIX}stuck`)).toBeNull()
+    // Neither names the patient's file.
+    expect([...removal.lines, ...report.lines]).toEqual(['[file] removeEntry /DATA/pdf/….pdf EBUSY', '[report] cannot delete /DATA/pdf/….pdf'])
   })
 })
 

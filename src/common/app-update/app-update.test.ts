@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { settings } from '@/app/settings'
+import { expectLog } from '@/test-support/console-check'
 import { fakeService } from '@/test-support/fake-service'
 import * as appUpdate from '@/platform/app-update'
 import * as feedback from '@/platform/feedback'
@@ -73,8 +74,10 @@ describe('checkForUpdate', () => {
     fakeService({ 'v2/base/sleepSoftware/load': { version: '3.2.4' } })
     await checkUpdateOnShow()
     fakeService({ 'v2/base/sleepSoftware/load': new Error('服务繁忙') })
+    const failed = expectLog('info', '[update] check failed')
     await checkUpdateOnShow()
     expect(feedback.showMessage).not.toHaveBeenCalled()
+    expect(failed.lines).toEqual([expect.stringMatching(/^\[update\] check failed RequestError: 服务繁忙/)])
     fakeService({ 'v2/base/sleepSoftware/load': { version: '3.3.0' } })
     await checkUpdateOnShow()
     await flushPromises()
@@ -129,8 +132,11 @@ describe('store jump', () => {
     await openStorePage({ platform: 'android' })
     expect(feedback.showAlert).toHaveBeenCalledWith('下载地址无效')
     setSystemInfo({ brand: 'oppo' })
-    vi.mocked(appUpdate.openExternalUrl).mockRejectedValueOnce(new Error('no market'))
+    const refusal = new Error('no market')
+    vi.mocked(appUpdate.openExternalUrl).mockRejectedValueOnce(refusal)
+    const logged = expectLog('warn', '[update] app market not opened')
     await expect(openStorePage({ platform: 'android' })).resolves.toBeUndefined()
+    expect(logged.calls).toEqual([['[update] app market not opened', refusal]])
   })
 })
 
@@ -173,10 +179,13 @@ describe('update prompt', () => {
 
   it('a failed download says so and offers the update again', async () => {
     vi.mocked(appUpdate.canInstallPackages).mockReturnValue(true)
-    vi.mocked(appUpdate.downloadAndInstallPackage).mockRejectedValueOnce(new Error('HTTP 404'))
+    const failure = new Error('HTTP 404')
+    vi.mocked(appUpdate.downloadAndInstallPackage).mockRejectedValueOnce(failure)
+    const logged = expectLog('warn', '[update] download failed')
     const wrapper = mount(UpdatePrompt, { props: { options: options({ force: true }) } })
     await wrapper.find('.update-prompt__update').trigger('click')
     await flushPromises()
+    expect(logged.calls).toEqual([['[update] download failed', failure]])
     expect(feedback.showMessage).toHaveBeenCalledWith(expect.objectContaining({ message: '下载失败，请稍后重试' }))
     expect(wrapper.find('.update-prompt__update').exists()).toBe(true)
     expect(wrapper.emitted('close')).toBeUndefined()

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import ReportCell from './report-list/report-cell/report-cell.vue'
 import UserReportCell from './user-report-cell/user-report-cell.vue'
 import { reportRecord } from '@/models/report-fixtures'
+import { expectLog } from '@/test-support/console-check'
 
 const clipboard = vi.hoisted(() => ({ writeClipboardText: vi.fn(async (_text: string) => undefined) }))
 vi.mock('@/platform/clipboard', () => clipboard)
@@ -70,11 +71,14 @@ describe('report-cell', () => {
   })
 
   it('shows no toast when the clipboard refuses', async () => {
-    clipboard.writeClipboardText.mockRejectedValueOnce(new Error('denied'))
+    const refusal = new Error('denied')
+    clipboard.writeClipboardText.mockRejectedValueOnce(refusal)
+    const logged = expectLog('warn', '[report] copying the report code failed')
     const row = mount(ReportCell, { props: { record: reportRecord() } })
     await row.trigger('touchstart')
     await vi.advanceTimersByTimeAsync(3000)
     expect(feedback.showMessage).not.toHaveBeenCalled()
+    expect(logged.calls).toEqual([['[report] copying the report code failed', refusal]])
   })
 })
 

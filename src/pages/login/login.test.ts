@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getLoginRecord, getUserProfile, setPushClientId } from '@/api/session'
+import { expectLog } from '@/test-support/console-check'
 import { fakeService } from '@/test-support/fake-service'
 import { setHttpTransport } from '@/platform/http'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
@@ -15,6 +16,7 @@ const services = (overrides: Record<string, unknown> = {}) =>
     'web/user/auth/loginPhone': LOGIN_RECORD,
     'web/user/auth/login': LOGIN_RECORD,
     'web/user/load': PROFILE,
+    'web/hospital/list': [],
     ...overrides,
   })
 
@@ -181,6 +183,7 @@ describe('completion', () => {
   ])('a user who sees %s starts with that selection', async (_name, list, selected) => {
     useHospitalSelectionStore().selectHospital({ id: 3, hospitalName: '第三医院' })
     services({ 'web/hospital/list': list })
+    if (list instanceof Error) expectLog('warn', '[hospital] organization list not loaded; starting with all')
     await signIn()
     await waitForTop(HOME)
     expect(useHospitalSelectionStore().selectedHospital).toEqual(selected)
@@ -189,6 +192,7 @@ describe('completion', () => {
 
   it('keeps the login record but stores no profile when the profile fails, and stays', async () => {
     services({ 'web/user/load': new Error('用户不存在') })
+    expectLog('warn', '[login] profile not loaded')
     await signIn()
     expect(lastToast()).toBe('用户不存在')
     expect(getLoginRecord()).toEqual(LOGIN_RECORD)

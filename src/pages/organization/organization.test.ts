@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notification'
 import { setLoginRecord, setUserProfile } from '@/api/session'
 import { settle } from '@/components/form/form-test-kit'
+import { allowLog } from '@/test-support/console-check'
 import { fakeService } from '@/test-support/fake-service'
 import { openStack, restoreScreens, searchFor, stackRoutes, standInScreens, tapText, toasts, topElement, topRoute, typeInto, waitForTop } from '@/test-support/screen-kit'
 
@@ -48,6 +49,8 @@ beforeEach(() => {
   setLoginRecord({ token: 't', uid: 2 })
   setUserProfile({ id: 2, roleId: 14 })
   standInScreens([HOME])
+  // Assigning a staff user logs the record it sends.
+  allowLog('info', '[apis] userManageOrganizationBindRequest')
 })
 afterEach(restoreScreens)
 

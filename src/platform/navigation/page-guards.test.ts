@@ -9,6 +9,7 @@ import DropView from '@/components/form/drop-view/drop-view.vue'
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setSystemInfo } from '@/platform/system'
 import { queryElementRect, type ElementRect } from '@/utils/layout'
+import { expectLog } from '@/test-support/console-check'
 import PageStack from './PageStack.vue'
 import {
   installNavigation,
@@ -278,11 +279,12 @@ describe('data handed over by the opener', () => {
       },
     })
 
-  it.each<[string, Record<string, string>, unknown, string[]]>([
+  it.each<[string, Record<string, string>, unknown, string[], string?]>([
     ['both handed over', { deviceDetailModel: '{"id":3}' }, { data: { id: 7 } }, ['record 3', 'item 7']],
     ['opened by a bare link', {}, undefined, ['record missing', 'item missing']],
-    ['a record that is no JSON, an event without data', { deviceDetailModel: '{oops' }, {}, ['record missing', 'item missing']],
-  ])('%s', async (_, query, event, got) => {
+    ['a record that is no JSON, an event without data', { deviceDetailModel: '{oops' }, {}, ['record missing', 'item missing'], '[navigation] query value is not JSON'],
+  ])('%s', async (_, query, event, got, warning) => {
+    if (warning) expectLog('warn', warning)
     const seen: string[] = []
     overrideScreen(DETAIL, receiving(seen))
     mountStack()

@@ -6,6 +6,7 @@ import { FilePickError, setDocumentPicker, type PickedDocument } from '@/platfor
 import { setPositionSource } from '@/platform/location'
 import { buildUrl } from '@/platform/navigation'
 import type { PermissionAnswer } from '@/platform/permissions'
+import { expectLog } from '@/test-support/console-check'
 import { fakeService, UPLOAD_PATH, type FakeAnswer } from '@/test-support/fake-service'
 import { button, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, toasts, topElement } from '@/test-support/screen-kit'
 import { collectNotifications, sentTo } from '@/pages/device/device-test-kit'
@@ -272,7 +273,15 @@ describe('position of the form', () => {
   })
 
   it.each([
-    ['no position', () => setPositionSource(async () => Promise.reject(new Error('timeout'))), {}, '定位失败，请检查定位是否开启'],
+    [
+      'no position',
+      () => {
+        expectLog('warn', '[location] no position')
+        setPositionSource(async () => Promise.reject(new Error('timeout')))
+      },
+      {},
+      '定位失败，请检查定位是否开启',
+    ],
     ['a failed address look-up', () => setPositionSource(async () => ({ latitude: 30.25, longitude: 120.17 })), { [OP.address]: new Error('地址解析失败') }, '地址解析失败'],
   ])('%s shows its message and keeps the address', async (_name, arrange, answers, message) => {
     service({ [OP.address]: { province: '浙江省', city: '杭州市', district: '上城区', street: '解放路' } })

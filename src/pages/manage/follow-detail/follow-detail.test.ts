@@ -3,6 +3,7 @@ import { setLoginRecord, setUserProfile } from '@/api/session'
 import { NotificationName } from '@/app/notification'
 import type { FollowRecord } from '@/models/outreach'
 import { buildUrl, topPage } from '@/platform/navigation'
+import { expectLog } from '@/test-support/console-check'
 import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
 import { lastToast, openStack, restoreScreens, standInScreens, tapText, topElement } from '@/test-support/screen-kit'
 import { collectNotifications, sentTo } from '@/pages/device/device-test-kit'
@@ -81,10 +82,13 @@ describe('follow-up detail', () => {
 
   it('a file that cannot be opened shows a message', async () => {
     service(follow())
-    viewer.openRemoteDocument.mockRejectedValueOnce(new Error('HTTP 404'))
+    const failure = new Error('HTTP 404')
+    viewer.openRemoteDocument.mockRejectedValueOnce(failure)
+    const logged = expectLog('warn', '[follow] cannot open the file')
     await open()
     await tapText('预算表.xlsx')
     expect(lastToast()).toBe('文件打开失败')
+    expect(logged.calls).toEqual([['[follow] cannot open the file', failure]])
   })
 
   it('edits content only, keeps type and share locked, then shows the reloaded record', async () => {

@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notification'
 import { fakeService, reportDetail, reportRecord } from '@/models/report-fixtures'
 import { memoryFileBackend, setFileBackend } from '@/platform/files'
+import { allowLog, expectLog } from '@/test-support/console-check'
 import { overrideScreen } from '@/app/registry'
 import { installNavigation, navigateTo, reLaunch, useOpenerEventChannel } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
@@ -52,6 +53,8 @@ beforeEach(() => {
   setSystemInfo({ osName: 'android' })
   titles.length = 0
   shared.length = 0
+  // Looking for a stored copy, and for the download left after its move, logs each miss.
+  allowLog('info', '[file] resolveLocalFile')
 })
 afterEach(() => setFileBackend(undefined))
 
@@ -93,10 +96,11 @@ describe('report detail', () => {
   })
 
   it.each([
-    ['the detail request fails', { [DETAIL]: new Error('报告不存在') }, {}],
-    ['the address generation fails', { [DETAIL]: reportDetail({ reportInfo: { pdfUrl: '' } }), [GENERATE]: new Error('生成失败') }, {}],
-    ['the download fails', { [DETAIL]: reportDetail() }, { [PDF]: new Error('HTTP 500') }],
-  ])('shows the error view when %s, and loads again from its button', async (_name, answers, downloads) => {
+    ['the detail request fails', { [DETAIL]: new Error('报告不存在') }, {}, '[report] load failed RequestError: 报告不存在'],
+    ['the address generation fails', { [DETAIL]: reportDetail({ reportInfo: { pdfUrl: '' } }), [GENERATE]: new Error('生成失败') }, {}, '[report] load failed RequestError: 生成失败'],
+    ['the download fails', { [DETAIL]: reportDetail() }, { [PDF]: new Error('HTTP 500') }, '[pdf] download failed HTTP 500'],
+  ])('shows the error view when %s, and loads again from its button', async (_name, answers, downloads, logged) => {
+    const failures = expectLog('warn', logged)
     const sent = fakeService(answers, downloads)
     const page = await openDetail()
     expect(page.text()).toContain('报告加载错误')
@@ -106,6 +110,8 @@ describe('report detail', () => {
     await page.find('.report-error__button').trigger('click')
     await flushPromises()
     expect(sent[before]).toMatchObject({ path: DETAIL, data: { reportNumber: 'R20240306001' } })
+    // The first load and the one from the button each log their failure.
+    await vi.waitFor(() => expect(failures.lines).toHaveLength(2))
   })
 
   it('shows the error view when the stored document cannot be shown, and its reload downloads it anew', async () => {

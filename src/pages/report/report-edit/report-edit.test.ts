@@ -4,6 +4,7 @@ import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
 import { fakeService, reportDetail } from '@/models/report-fixtures'
 import { installNavigation, navigateTo, topPage } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
+import { expectLog } from '@/test-support/console-check'
 
 const feedback = vi.hoisted(() => ({ showMessage: vi.fn() }))
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showMessage: feedback.showMessage }))
@@ -56,6 +57,7 @@ describe('report edit', () => {
   it('saves all twelve fields, reloads the detail, goes back after 500 ms and publishes it', async () => {
     const fresh = reportDetail({ userInfo: { name: '李四' } })
     const sent = fakeService({ [UPDATE]: null, [DETAIL]: fresh })
+    const refetch = expectLog('warn', '[pdf] download failed')
     const heard: unknown[] = []
     const listener = (p: unknown) => heard.push(p)
     subscribe(NotificationName.reportEditSucceedNotification, listener)
@@ -90,6 +92,8 @@ describe('report edit', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(topPage()?.route.path).toBe('pages/report/report-detail/report-detail')
     expect(heard).toEqual([fresh])
+    // The detail below fetches the edited report's document anew (none is served here).
+    await vi.waitFor(() => expect(refetch.lines).toEqual(['[pdf] download failed HTTP 404']))
     unsubscribe(NotificationName.reportEditSucceedNotification, listener)
   })
 
