@@ -5,13 +5,16 @@ import App from './App.vue'
 import './styles/tokens.css'
 import './styles/form.css'
 import './styles/global.css'
-// The entry screen comes with the entry: nothing more to fetch before home can render.
+// The entry screen comes with the entry: nothing more to fetch before home can render. So does the login, which
+// follows home's refused first request when no one is signed in.
 import Home from './pages/main/main/main.vue'
+import Login from './pages/login/login.vue'
 import { sendFirstStatistics } from './pages/main/main/first-statistics'
-import { bundleScreen, entryRoute, loadScreen, loginRoute } from './app/registry'
+import { bundleScreen, entryRoute, loginRoute, preloadScreenTable } from './app/registry'
 import { deepLinkTarget } from './app/deep-link'
 import { hideSplash, installLifecycle } from './app/lifecycle'
-import { LOGIN_RECORD_KEY, getLoginRecord, hasSession, setLogoutNavigator } from './api/session'
+import { LOGIN_RECORD_KEY, getLoginRecord, setLogoutNavigator } from './api/session'
+import { afterPaintWhenIdle } from './utils/idle'
 import { needsPasswordChange } from './models/home'
 import { preloadFeedback } from './platform/feedback'
 import { hydrateStorage } from './platform/storage'
@@ -20,6 +23,7 @@ import { installNavigation, navigateTo, reLaunch } from './platform/navigation'
 import './app/boot-tasks'
 
 bundleScreen(entryRoute.path, Home)
+bundleScreen(loginRoute, Login)
 
 async function boot(): Promise<void> {
   await Promise.all([hydrateStorage({ secureKeys: [LOGIN_RECORD_KEY] }), initSystemInfo()])
@@ -32,9 +36,6 @@ async function boot(): Promise<void> {
   setLogoutNavigator(() => entryReady.then(() => reLaunch(`/${loginRoute}`)))
   // Home's first request leaves now; its answer travels while the shell and home are built.
   const firstAnswer = sendFirstStatistics()
-  // Without a stored session, home's first request will end on the login screen: its code is fetched while home
-  // is built (home's own code is in the entry, so nothing of home waits behind it).
-  if (!hasSession()) void loadScreen(loginRoute).catch(() => undefined)
   const app = createApp(App)
   app.use(pinia)
   app.mount('#app')
@@ -45,7 +46,11 @@ async function boot(): Promise<void> {
   entryPlaced()
   // The toast and dialogs load once home's first answer is in and its screen has painted (the figures, or the
   // login screen after a refused session), ready for the next message; sooner, they would hold that screen up.
-  void firstAnswer.then(preloadFeedback)
+  // So does the table of the other screens' code, ready for the first tap.
+  void firstAnswer.then(() => {
+    preloadFeedback()
+    afterPaintWhenIdle(preloadScreenTable)
+  })
   // A link to a screen (#/pages/...; development and test builds) opens it over the entry screen, unless
   // the weak-password prompt is due: nothing goes above that.
   if (linked && !needsPasswordChange(getLoginRecord())) await navigateTo(linked).catch(() => undefined)

@@ -45,6 +45,9 @@ export const RoleType = defineEnum({
   财务大佬: 15,
 } as const)
 
+/** The roles shown the outreach module ("数字化管理"). */
+export const MANAGE_ROLES: readonly number[] = [RoleType.财务大佬, RoleType.高级管理员, RoleType.销售经理, RoleType.运营专员, RoleType.合作伙伴]
+
 /** The stored login record (read fresh at every use). */
 export function getLoginRecord(): LoginRecord | undefined {
   const rec = getStorage<LoginRecord>(LOGIN_RECORD_KEY)

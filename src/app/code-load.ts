@@ -48,3 +48,16 @@ export async function codeLoadFailure(error: unknown): Promise<CodeLoadError> {
   }
   return new CodeLoadError()
 }
+
+/**
+ * Code fetched on first use: one fetch shared while it is under way and kept once it succeeded; a failed one is
+ * tried again at the next call, and fails with the Chinese message (see `codeLoadFailure`).
+ */
+export function lazyCode<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  return () =>
+    (pending ??= load().catch(async (e: unknown) => {
+      pending = undefined
+      throw await codeLoadFailure(e)
+    }))
+}

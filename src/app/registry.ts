@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { codeLoadFailure } from './code-load'
+import { lazyCode } from './code-load'
 
 export type RouteKind = 'page' | 'popup'
 export type BarStyle = 'default' | 'custom' | 'none'
@@ -128,18 +128,21 @@ export function findSubPage(hostPath: string, id: string): SubPageRecord | undef
   return findRoute(hostPath)?.subPages?.find((s) => s.id === id)
 }
 
-// A screen's component is the .vue file at its route path; screens built later are found without registration.
-const screenModules = {
-  ...import.meta.glob<{ default: Component }>('../pages/**/*.vue'),
-  ...import.meta.glob<{ default: Component }>('../components/device/device-list/ring-list/popup-ring-delete/*.vue'),
+// The screens' code: the table of their loaders comes apart from the entry (fetched once the first screen has
+// painted, or at the first opening), so the entry holds the routes alone.
+export const loadScreenTable = lazyCode(() => import('./screens'))
+
+/** Fetches the screens' table ahead of the first opening (once the first screen has painted). */
+export function preloadScreenTable(): void {
+  void loadScreenTable().catch(() => undefined)
 }
 
 const overrides = new Map<string, Component>()
-// Screens whose code came with the entry (the home screen): no separate fetch.
+// Screens whose code came with the entry (home and login): no separate fetch.
 const bundled = new Map<string, Component>()
 // Screens loading or loaded: a second opening shares the first one's load (a new dynamic import would resolve
 // only after whatever tasks are queued by then, even for a module already fetched).
-const loads = new Map<string, Promise<Component>>()
+const loads = new Map<string, () => Promise<Component>>()
 
 /** Gives the component of a screen imported with the entry, so opening it needs no further loading. */
 export function bundleScreen(path: string, component: Component): void {
@@ -152,33 +155,19 @@ export function overrideScreen(path: string, component: Component | undefined): 
   else overrides.delete(path.replace(/^\/+/, ''))
 }
 
-/** Whether the screen of `path` has been built. */
-export function hasScreen(path: string): boolean {
-  const clean = path.replace(/^\/+/, '')
-  return overrides.has(clean) || `../${clean}.vue` in screenModules
-}
-
 /** Loads the component of a registered screen; rejects with a clear error when it does not exist. */
 export async function loadScreen(path: string): Promise<Component> {
   const clean = path.replace(/^\/+/, '')
-  const loader = screenModules[`../${clean}.vue`]
   if (!findRoute(clean)) throw new Error(`未注册的页面: ${clean}`)
-  const override = overrides.get(clean)
-  if (override) return override
-  const inEntry = bundled.get(clean)
-  if (inEntry) return inEntry
-  if (!loader) throw new Error(`页面尚未实现: ${clean}`)
+  const atHand = overrides.get(clean) ?? bundled.get(clean)
+  if (atHand) return atHand
   let load = loads.get(clean)
   if (!load) {
+    const loader = (await loadScreenTable()).screenLoader(clean)
+    if (!loader) throw new Error(`页面尚未实现: ${clean}`)
     // A load that failed (a lost connection, a new deployment) is tried again next time, and tells the user why.
-    load = loader().then(
-      (m) => m.default,
-      async (e: unknown) => {
-        loads.delete(clean)
-        throw await codeLoadFailure(e)
-      },
-    )
+    load = loads.get(clean) ?? lazyCode(async () => (await loader()).default)
     loads.set(clean, load)
   }
-  return load
+  return load()
 }

@@ -1,6 +1,5 @@
-import { getUserProfile, RoleType } from '@/api/session'
+import { getUserProfile, MANAGE_ROLES, RoleType } from '@/api/session'
 import { displayText } from '@/utils/display'
-import { canUse } from '@/models/outreach'
 
 /** The statistics of one organization (`staticDataRequest`). */
 export interface StatisticsRecord {
@@ -22,7 +21,8 @@ export class HomeStatisticsModel {
   constructor(private readonly record?: StatisticsRecord | null) {}
 
   get isShowManage(): boolean {
-    return canUse('manageTile', getUserProfile())
+    // The role table alone: the outreach module's own rules load with its screens.
+    return MANAGE_ROLES.includes(Number(storedRoleId()))
   }
 
   get isShowOrganization(): boolean {

@@ -1,4 +1,4 @@
-import { RoleType, type UserProfile } from '@/api/session'
+import { MANAGE_ROLES, RoleType, type UserProfile } from '@/api/session'
 import { defineEnum, type EnumCode } from '@/utils/enum'
 import { displayText, toWanYuan } from '@/utils/display'
 import { checkMoney, CheckError, wanYuanToYuan } from '@/utils/validate'
@@ -322,8 +322,6 @@ export interface AccessRecord {
   /** The co-worker a card or screen is about. */
   cooperatorId?: unknown
 }
-
-const MANAGE_ROLES: readonly number[] = [RoleType.财务大佬, RoleType.高级管理员, RoleType.销售经理, RoleType.运营专员, RoleType.合作伙伴]
 
 /** Whether the signed-in user (`profile`) is shown the control for the record. */
 export function canUse(control: OutreachControl, profile: Pick<UserProfile, 'id' | 'roleId'> | null | undefined, record: AccessRecord = {}): boolean {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
-import { hasScreen, overrideScreen, routes } from '@/app/registry'
+import { overrideScreen, routes } from '@/app/registry'
+import { hasScreen } from '@/app/screens'
 import { NotificationName, publish, useNotification } from '@/app/notification'
 import {
   navigateBack,

@@ -87,6 +87,8 @@ function mountHeader(props: { showAdd?: boolean } = {}) {
 
 async function openPicker(w: VueWrapper) {
   await w.get('.hospital-header__title').trigger('click')
+  // The picker's code arrives after the tap.
+  await vi.waitFor(() => expect(w.find('[role="dialog"]').exists()).toBe(true), { timeout: 20_000 })
   await frame()
   await flushPromises()
 }

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { logout, setLoginRecord, setUserProfile } from '@/api/session'
 import { NotificationName, publish } from '@/app/notification'
-import * as registry from '@/app/registry'
+import * as screens from '@/app/screens'
 import { fakeService } from '@/test-support/fake-service'
 import { setHttpTransport } from '@/platform/http'
 import * as navigation from '@/platform/navigation'
@@ -185,7 +185,7 @@ describe('home tiles', () => {
   it('says "功能即将上线" for a screen that is not built yet', async () => {
     fakeService({ [PATH]: STATISTICS })
     await openHome()
-    vi.spyOn(registry, 'hasScreen').mockReturnValue(false)
+    vi.spyOn(screens, 'hasScreen').mockReturnValue(false)
     vi.spyOn(navigation, 'navigateTo').mockRejectedValueOnce(new Error('页面尚未实现'))
     await tapTile('绑定与解绑')
     expect(lastToast()).toBe('功能即将上线')
