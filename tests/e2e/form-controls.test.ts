@@ -157,7 +157,8 @@ describe('controls on a test-only page', () => {
       root: join(here, 'form-controls-demo'),
       publicDir: join(root, 'public'),
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      // How long the plugins took on a busy machine is no finding of these tests.
+      build: { outDir, emptyOutDir: true, rolldownOptions: { checks: { bundlerTimings: false } } },
     })
     demo = await startTestServer({ staticDir: outDir })
   })
