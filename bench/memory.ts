@@ -5,15 +5,16 @@ import type { BenchContext } from './run'
 /**
  * What screens leave behind once closed: the renderer's JS heap, DOM nodes and event listeners (after a full
  * garbage collection) after the first visit and after the last of several, for the report viewer (10
- * reports), the device list, report edit with its editor, and the web page screen (3 visits each).
+ * reports), the device list, report edit with its editor, and the web page screen (3 visits each), and the
+ * patient detail with its nights chart (5 visits, the patient followed longest).
  */
 interface Visits {
   name: string
   /** The screen the visits start from, reached from home by taps (a release build opens no start-up links). */
-  from: 'home' | 'reports' | 'about'
+  from: 'home' | 'reports' | 'about' | 'patient'
   count: number
   /** One visit: open, wait until it is drawn, close, wait until it is gone. */
-  visit(page: Page): Promise<void>
+  visit(page: Page, ctx: BenchContext): Promise<void>
   /** Targets on the growth from the first visit to the last. */
   targets?: { heapMB: number; nodes: number }
 }
@@ -35,6 +36,17 @@ async function openReport(page: Page): Promise<void> {
   await page.locator('#viewer .page[data-loaded="true"] canvas').first().waitFor({ timeout: 60_000 })
   // The waiting indicator's closing runs out before the screen is left.
   await page.waitForTimeout(400)
+}
+
+/** The patient with the most nights, and a name no other patient has (the list finds the patient by it). */
+function followedPatient(ctx: BenchContext): string {
+  const row = ctx.server.db
+    .prepare(
+      `SELECT p.true_name AS name FROM sleep_report r JOIN patient_user p ON p.id = r.patient_id WHERE r.deleted = 0
+       AND (SELECT COUNT(*) FROM patient_user q WHERE q.true_name = p.true_name AND q.deleted = 0) = 1 GROUP BY p.id ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    .get() as { name: string }
+  return row.name
 }
 
 const CASES: Visits[] = [
@@ -75,6 +87,19 @@ const CASES: Visits[] = [
     },
   },
   {
+    name: 'patient detail (with its nights chart)',
+    from: 'patient',
+    count: 5,
+    visit: async (page, ctx) => {
+      await page.locator('.user-cell__name').getByText(followedPatient(ctx), { exact: true }).click()
+      await page.locator('.night-chart__point').last().waitFor({ timeout: 60_000 })
+      await page.locator('.user-report-cell').first().waitFor()
+      await page.waitForTimeout(400)
+      await back(page, 2)
+    },
+    targets: { heapMB: 1, nodes: 100 },
+  },
+  {
     name: 'web page screen',
     from: 'about',
     count: 3,
@@ -96,6 +121,14 @@ async function openFrom(phone: PhonePage, ctx: BenchContext, from: Visits['from'
     await page.getByText('报告', { exact: true }).first().click()
     await livePages(page, 2)
     await firstCompleteReport(page).waitFor({ timeout: 60_000 })
+  } else if (from === 'patient') {
+    await page.getByText('用户', { exact: true }).click()
+    await livePages(page, 2)
+    const name = followedPatient(ctx)
+    const search = page.getByPlaceholder('请输入用户姓名')
+    await search.fill(name)
+    await search.press('Enter')
+    await page.locator('.user-cell__name').getByText(name, { exact: true }).waitFor({ timeout: 60_000 })
   } else if (from === 'about') {
     await page.getByRole('button', { name: '我的' }).click()
     await livePages(page, 2)
@@ -118,7 +151,7 @@ export async function run(ctx: BenchContext): Promise<void> {
       let first: MemoryFigures | undefined
       let firstCode = 0
       for (let i = 0; i < c.count; i++) {
-        await c.visit(phone.page)
+        await c.visit(phone.page, ctx)
         if (i === 0) {
           first = await memoryFigures(phone.cdp)
           firstCode = await heapCodeBytes(phone.cdp)

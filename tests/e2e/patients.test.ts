@@ -156,10 +156,12 @@ describe('patients', () => {
 
   it('lends a monitor from the patient side, sees its SN on the detail, and takes it back', async () => {
     const db = app.server.db
+    // A patient without reports, so that the detail shows the empty-report view once the monitor is back.
     const patient = db
       .prepare(
         `SELECT p.id, p.true_name FROM patient_user p JOIN organization o ON o.id = p.hospital_id WHERE o.hospital_name = ? AND p.deleted = 0
          AND NOT EXISTS (SELECT 1 FROM device d WHERE d.patient_id = p.id AND d.device_status <> 1)
+         AND NOT EXISTS (SELECT 1 FROM sleep_report r WHERE r.patient_id = p.id AND r.deleted = 0)
          AND (SELECT COUNT(*) FROM patient_user q WHERE q.true_name = p.true_name) = 1 ORDER BY p.id LIMIT 1`,
       )
       .get(HZ) as { id: number; true_name: string }
