@@ -87,8 +87,29 @@ export async function savePictureToAlbum(path: string, fileName = 'report.png'):
   return { filePath: result.filePath ?? path }
 }
 
+/** A picked picture's bytes. */
+export function readPicture(path: string): Promise<Blob> {
+  return readLocalBlob(path)
+}
+
+/**
+ * Whether the platform's own decoder draws the picture; true where it has none, so that the service judges.
+ * Pictures the web view cannot show at all (HEIC on Android) are not given to it.
+ */
+export async function decodesAsImage(picture: Blob): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function') return true
+  try {
+    const bitmap = await createImageBitmap(picture)
+    const drawn = bitmap.width > 0 && bitmap.height > 0
+    bitmap.close()
+    return drawn
+  } catch {
+    return false
+  }
+}
+
 /** A picked picture's bytes in Base64: its data URL without the part up to the first comma. */
-export async function readPictureBase64(path: string): Promise<string> {
+export async function readPictureBase64(path: string | Blob): Promise<string> {
   const blob = await readLocalBlob(path)
   const dataUrl = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader()

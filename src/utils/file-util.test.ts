@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryFileBackend, setFileBackend, writeFile } from '@/platform/files'
 import { expectLog } from '@/test-support/console-check'
-import { chooseImages, getDirectory, moveEntry, removeEntry, requestDocFileSystem, resolveLocalFile, saveImageToAlbum } from './file-util'
+import { checkPicture, chooseImages, getDirectory, moveEntry, removeEntry, requestDocFileSystem, resolveLocalFile, saveImageToAlbum } from './file-util'
 
 const permission = vi.hoisted(() => ({ requestPermissions: vi.fn(async (_name: string): Promise<unknown> => 1) }))
 vi.mock('@/stores/system-permission', () => ({ useSystemPermission: () => permission }))
 const images = vi.hoisted(() => ({
   pickImages: vi.fn(async () => ({ tempFilePaths: ['blob:a'], tempFiles: [{ path: 'blob:a', format: 'jpeg' }] })),
   savePictureToAlbum: vi.fn(async (path: string) => ({ filePath: path })),
+  readPicture: vi.fn(async (_path: string): Promise<Blob> => new Blob()),
+  decodesAsImage: vi.fn(async (_picture: Blob) => true),
 }))
 vi.mock('@/platform/images', () => images)
 
@@ -87,5 +89,37 @@ describe('picture routines', () => {
   it('saves a picture once the storage permission is granted', async () => {
     expect(await saveImageToAlbum('/CACHE/r.png')).toEqual({ filePath: '/CACHE/r.png' })
     expect(permission.requestPermissions).toHaveBeenCalledWith('WRITE_EXTERNAL_STORAGE')
+  })
+})
+
+describe('checkPicture', () => {
+  const bytes = (...head: (number | string)[]) => head.flatMap((b) => (typeof b === 'string' ? [...b].map((c) => c.charCodeAt(0)) : [b]))
+  const JPEG = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 'JFIF')
+  const HEIC = bytes(0, 0, 0, 0x18, 'ftypheic', 0, 0, 0, 0)
+  const picture = (head: number[], size = head.length) => new Blob([new Uint8Array(head), new Uint8Array(Math.max(0, size - head.length))])
+  beforeEach(() => {
+    images.readPicture.mockReset()
+    images.decodesAsImage.mockReset()
+  })
+
+  it.each<[string, () => Blob, boolean, string | undefined]>([
+    ['a JPEG photo', () => picture(JPEG, 2048), true, undefined],
+    ['a PNG', () => picture(bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a)), true, undefined],
+    ['a HEIC photo, which the web view may not decode', () => picture(HEIC), false, undefined],
+    ['a zero-byte file', () => new Blob([]), true, '图片为空，请重新选择'],
+    ['a text named ".jpg"', () => new Blob(['<html>not a picture</html>']), true, '图片格式不支持'],
+    ['JPEG bytes that do not decode', () => picture(JPEG), false, '图片格式不支持'],
+    ['a photo over 20 MB', () => picture(JPEG, 20 * 1024 * 1024 + 1), true, '文件过大，请上传不超过20MB的文件'],
+  ])('%s', async (_case, file, decodes, refusal) => {
+    images.readPicture.mockResolvedValue(file())
+    images.decodesAsImage.mockResolvedValue(decodes)
+    if (refusal) await expect(checkPicture('blob:p')).rejects.toThrow(refusal)
+    else expect((await checkPicture('blob:p')).size).toBe(file().size)
+    expect(images.readPicture).toHaveBeenCalledWith('blob:p')
+  })
+
+  it('says it cannot read a picture that is gone', async () => {
+    images.readPicture.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await expect(checkPicture('blob:gone')).rejects.toThrow('读取图片失败')
   })
 })

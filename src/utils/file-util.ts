@@ -1,5 +1,5 @@
 import { deleteDirectory, deleteFile, makeDirectory, readFile, renameFile, statFile, type FileLocation } from '@/platform/files'
-import { pickImages, savePictureToAlbum, type ImagePickResult, type ImageSizeKind, type ImageSource } from '@/platform/images'
+import { decodesAsImage, pickImages, readPicture, savePictureToAlbum, type ImagePickResult, type ImageSizeKind, type ImageSource } from '@/platform/images'
 import { messageOf } from '@/platform/feedback'
 import { useSystemPermission, type AppPermission } from '@/stores/system-permission'
 
@@ -172,6 +172,41 @@ export async function chooseImages(options: ChooseImagesOptions = {}): Promise<I
   } catch (e) {
     throw failure(e, '选择图片失败')
   }
+}
+
+/** The largest file the upload address stores, and its refusal of a larger one. */
+export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024
+export const FILE_TOO_LARGE_MESSAGE = '文件过大，请上传不超过20MB的文件'
+export const PICTURE_EMPTY_MESSAGE = '图片为空，请重新选择'
+export const PICTURE_FORMAT_MESSAGE = '图片格式不支持'
+
+// The first bytes of the picture kinds a camera or an album gives: JPEG, PNG, GIF, WebP, BMP, HEIC/HEIF/AVIF.
+function pictureKind(head: Uint8Array): 'web' | 'heif' | undefined {
+  const at = (offset: number, text: string) => [...text].every((c, i) => head[offset + i] === c.charCodeAt(0))
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'web'
+  if (head[0] === 0x89 && at(1, 'PNG')) return 'web'
+  if (at(0, 'GIF8') || (at(0, 'RIFF') && at(8, 'WEBP')) || at(0, 'BM')) return 'web'
+  if (at(4, 'ftyp') && ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1', 'avif'].some((brand) => at(8, brand))) return 'heif'
+  return undefined
+}
+
+/**
+ * Reads a picked picture and checks that it can be sent: not empty, not larger than the upload takes, and a
+ * picture that decodes (a text named ".jpg" is none). Resolves with its bytes; rejects with the reason.
+ */
+export async function checkPicture(path: string): Promise<Blob> {
+  let picture: Blob
+  try {
+    picture = await readPicture(path)
+  } catch {
+    throw new Error('读取图片失败')
+  }
+  if (picture.size === 0) throw new Error(PICTURE_EMPTY_MESSAGE)
+  if (picture.size > UPLOAD_MAX_BYTES) throw new Error(FILE_TOO_LARGE_MESSAGE)
+  const kind = pictureKind(new Uint8Array(await picture.slice(0, 16).arrayBuffer()))
+  // HEIC is checked by its bytes only: a web view may not decode what the phone's camera took.
+  if (!kind || (kind === 'web' && !(await decodesAsImage(picture)))) throw new Error(PICTURE_FORMAT_MESSAGE)
+  return picture
 }
 
 /** Saves a picture file to the photo album after asking the storage permission; rejects with a message text. */

@@ -104,6 +104,13 @@ describe('one touch, from the touch list, as its owner', () => {
     await onScreen(ADD_FOLLOW)
     await idle()
 
+    // A text named ".jpg" is refused before it is uploaded, and the form says why.
+    const fakeChooser = page().waitForEvent('filechooser')
+    await app.top().getByRole('button', { name: '添加图片' }).click()
+    await (await fakeChooser).setFiles({ name: 'visit.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<html>not a picture</html>') })
+    await toast('图片格式不支持')
+    await expect(app.top().locator('.follow-edit__thumb').count()).resolves.toBe(0)
+
     const photoChooser = page().waitForEvent('filechooser')
     await app.top().getByRole('button', { name: '添加图片' }).click()
     await (await photoChooser).setFiles({ name: 'visit.png', mimeType: 'image/png', buffer: facePicture(640, 480, 'png') })

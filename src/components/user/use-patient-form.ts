@@ -4,7 +4,7 @@ import { isNoOutcome, uploadOssFile } from '@/api/request'
 import { buildFieldLists, checkPatientRequest, PHOTO_SLOTS, type PatientFieldLists, type PatientRequest, type PhotoSide } from '@/models/patient'
 import { showMessage } from '@/platform/feedback'
 import { readPictureBase64 } from '@/platform/images'
-import { chooseImages, type PickedImage } from '@/utils/file-util'
+import { checkPicture, chooseImages, type PickedImage } from '@/utils/file-util'
 
 const pictureExtension = (format: string): string => (/^(png|webp|gif|heic)$/i.test(format) ? format.toLowerCase() : 'jpg')
 
@@ -63,7 +63,9 @@ export function usePatientForm(initial: PatientRequest, afterPicker?: () => void
     const { path } = picked
     busyPhotos.value = [...busyPhotos.value, side]
     try {
-      await Apis.faceRecognition({ imageBase64: await readPictureBase64(path), faceType: index + 1 })
+      // An empty, oversized or broken picture is refused here, before its Base64 is sent.
+      const picture = await checkPicture(path)
+      await Apis.faceRecognition({ imageBase64: await readPictureBase64(picture), faceType: index + 1 })
       // The stored file keeps the picture's kind by its name.
       const url = await uploadOssFile(path, `${side}.${pictureExtension(picked.format)}`)
       if (!url) throw new Error('上传失败')

@@ -16,7 +16,7 @@ import {
 } from '@/models/follow'
 import { EditViewType, type FollowRecord, type ProgressRecord, type TouchRecord } from '@/models/outreach'
 import { showMessage } from '@/platform/feedback'
-import { chooseImages } from '@/utils/file-util'
+import { checkPicture, chooseImages } from '@/utils/file-util'
 import { selectFile } from '@/utils/file-select-util'
 import { locateAddress } from '@/utils/location-util'
 import { requireValue } from '@/utils/validate'
@@ -63,6 +63,8 @@ export function useFollowForm(mode: number, touch: TouchRecord, record?: FollowR
     }
     const file = picked.tempFiles[0]
     if (!file) return
+    // An empty, oversized or broken picture would upload and show as a broken thumbnail.
+    await checkPicture(file.path)
     const url = await uploadOssFile(file.path, `photo.${file.format || 'jpeg'}`)
     if (!url) throw new Error('上传失败')
     form.photos.push({ url })

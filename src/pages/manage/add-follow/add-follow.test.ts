@@ -12,8 +12,9 @@ import { button, lastToast, openStack, restoreScreens, stackRoutes, standInScree
 import { collectNotifications, sentTo } from '@/pages/device/device-test-kit'
 import { ADD_FOLLOW, OP, TOUCH_DETAIL, touchRecord } from '../manage-test-kit'
 
-const images = vi.hoisted(() => ({ pickImages: vi.fn() }))
-vi.mock('@/platform/images', async (original) => ({ ...(await original<object>()), pickImages: images.pickImages }))
+const images = vi.hoisted(() => ({ pickImages: vi.fn(), readPicture: vi.fn<(path: string) => Promise<Blob>>(), decodesAsImage: vi.fn(async (_picture: Blob) => true) }))
+vi.mock('@/platform/images', async (original) => ({ ...(await original<object>()), ...images }))
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 const permissions = vi.hoisted(() => ({ requestSystemPermission: vi.fn<(name: string) => Promise<PermissionAnswer>>() }))
 vi.mock('@/platform/permissions', async (original) => ({ ...(await original<object>()), requestSystemPermission: permissions.requestSystemPermission }))
 const dialogs = vi.hoisted(() => ({ showModal: vi.fn(async (_o: unknown) => true) }))
@@ -60,6 +61,8 @@ beforeEach(() => {
   standInScreens([TOUCH_DETAIL])
   permissions.requestSystemPermission.mockImplementation(async (name) => granted(name))
   images.pickImages.mockResolvedValue({ tempFilePaths: ['blob:p'], tempFiles: [{ path: 'blob:p', format: 'png' }] })
+  images.readPicture.mockReset().mockImplementation(async () => new Blob([new Uint8Array(PNG_HEAD), 'png']))
+  images.decodesAsImage.mockReset().mockResolvedValue(true)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -167,6 +170,22 @@ describe('photos of the form', () => {
     arrange()
     await tapIcon('添加图片')
     expect(lastToast()).toBe(message)
+    expect(photos()).toEqual([])
+  })
+
+  it.each<[string, () => Blob, boolean, string]>([
+    ['a zero-byte file', () => new Blob([]), true, '图片为空，请重新选择'],
+    ['a text named ".jpg"', () => new Blob(['不是图片']), true, '图片格式不支持'],
+    ['picture bytes that do not decode', () => new Blob([new Uint8Array(PNG_HEAD)]), false, '图片格式不支持'],
+    ['a photo over 20 MB', () => new Blob([new Uint8Array(PNG_HEAD), new Uint8Array(20 * 1024 * 1024)]), true, '文件过大，请上传不超过20MB的文件'],
+  ])('refuses %s before uploading it, and says why', async (_name, file, decodes, message) => {
+    const sent = service()
+    await open()
+    images.readPicture.mockResolvedValueOnce(file())
+    images.decodesAsImage.mockResolvedValueOnce(decodes)
+    await tapIcon('添加图片')
+    expect(lastToast()).toBe(message)
+    expect(sent.filter((r) => r.path === UPLOAD_PATH)).toEqual([])
     expect(photos()).toEqual([])
   })
 

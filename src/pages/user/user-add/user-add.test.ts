@@ -25,12 +25,13 @@ import {
 
 const device = vi.hoisted(() => ({
   chooseImages: vi.fn(),
-  readPictureBase64: vi.fn(async (_path: string) => 'QUJD'),
+  readPictureBase64: vi.fn(async (_picture: string | Blob) => 'QUJD'),
+  readPicture: vi.fn(async (_path: string): Promise<Blob> => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])])),
   uploadOssFile: vi.fn(async (path: string | Blob, _name?: string) => `https://files.example/${String(path)}.jpg`),
   readClipboardText: vi.fn(async () => ''),
 }))
 vi.mock('@/utils/file-util', async (original) => ({ ...(await original<object>()), chooseImages: device.chooseImages }))
-vi.mock('@/platform/images', async (original) => ({ ...(await original<object>()), readPictureBase64: device.readPictureBase64 }))
+vi.mock('@/platform/images', async (original) => ({ ...(await original<object>()), readPictureBase64: device.readPictureBase64, readPicture: device.readPicture, decodesAsImage: async () => true }))
 vi.mock('@/api/request', async (original) => ({ ...(await original<object>()), uploadOssFile: device.uploadOssFile }))
 vi.mock('@/platform/clipboard', () => ({ readClipboardText: device.readClipboardText, writeClipboardText: vi.fn() }))
 
@@ -264,6 +265,22 @@ describe('patient add form: photos', () => {
     expect(photoOf('front')).toBe('https://files.example/first.jpg')
     expect(toasts()).toEqual(shown)
     expect(device.uploadOssFile).toHaveBeenCalledTimes(uploads)
+  })
+
+  it.each<[string, Blob, string]>([
+    ['a photo over 20 MB', new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(22 * 1024 * 1024)]), '文件过大，请上传不超过20MB的文件'],
+    ['a zero-byte file', new Blob([]), '图片为空，请重新选择'],
+    ['a text named ".jpg"', new Blob(['<html></html>']), '图片格式不支持'],
+  ])('refuses %s before checking the face or uploading, and says why', async (_case, file, shown) => {
+    const sent = service()
+    await open()
+    device.readPicture.mockResolvedValueOnce(file)
+    device.chooseImages.mockResolvedValueOnce(picked('big'))
+    await tapPhoto('front')
+    expect(toasts()).toEqual([shown])
+    expect(sentTo(sent, FACE)).toEqual([])
+    expect(device.uploadOssFile).not.toHaveBeenCalled()
+    expect(photoOf('front')).toBeUndefined()
   })
 
   it('puts each photo into the slot it was started from when a second starts before the first is done', async () => {
