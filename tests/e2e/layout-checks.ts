@@ -15,6 +15,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     // What may legitimately sit outside its clip: the hidden buttons of a swipe row, off-screen wheel items.
     const SKIP = '.van-swipe-cell__left, .van-swipe-cell__right, .van-picker-column, .wheel-picker, [data-layout-skip]'
     const faults: string[] = []
+    // The invisible hit room around small controls (yz-hit) is no content: measured without it.
+    const noHitRoom = new CSSStyleSheet()
+    noHitRoom.replaceSync('.yz-hit::before { display: none !important; }')
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, noHitRoom]
     const describe = (el: Element) => {
       const cls = [...el.classList].slice(0, 2).join('.')
       return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`
@@ -77,8 +81,56 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         }
       }
     }
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== noHitRoom)
     return [...new Set(faults)]
   })
+}
+
+/** The smallest hit area a finger is given (the platforms' guideline), in CSS pixels. */
+export const MIN_HIT_SIZE = 44
+
+/**
+ * The tappable controls on the visible screen whose hit area is smaller than 44 × 44 px: a tap 22 px left, right,
+ * above or below the control's centre must land on the control (or on a label that hands the tap to it). What a
+ * finger meets there is asked of the page itself, so an invisible enlargement counts and a neighbour that covers
+ * the control's room does not. Controls out of view or under another layer are left to the screens that show them.
+ */
+export async function smallHitAreas(page: Page): Promise<string[]> {
+  return page.evaluate((size) => {
+    const CONTROLS =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="tab"], [role="link"], [role="option"], [role="menuitem"], [tabindex="0"]'
+    const SKIP = '.van-picker-column, .wheel-picker, .van-toast, [data-layout-skip], [aria-hidden="true"], .yz-page--leaving, .yz-page--hidden'
+    const faults: string[] = []
+    const reach = size / 2 - 0.5
+    const { innerWidth: width, innerHeight: height } = window
+    const hands = (hit: Element, el: Element) => {
+      if (hit === el || el.contains(hit)) return true
+      // A label hands its taps to its one control.
+      const label = hit.closest('label')
+      return !!label && (label.control === el || (!label.control && label.contains(el) && label.querySelectorAll(CONTROLS).length === 1))
+    }
+    const describe = (el: Element) => {
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20)
+      const cls = [...el.classList].slice(0, 1).join('.')
+      return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${name}"`
+    }
+    for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      if (el.closest(SKIP) || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      if (el.matches(':disabled, [aria-disabled="true"]')) continue
+      const r = el.getBoundingClientRect()
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+      if (r.width === 0 || r.height === 0 || x < 0 || y < 0 || x > width || y > height) continue
+      const atCentre = document.elementFromPoint(x, y)
+      if (!atCentre || !hands(atCentre, el)) continue
+      const points: [number, number][] = [[x - reach, y], [x + reach, y], [x, y - reach], [x, y + reach]]
+      const missed = points.filter(([px, py]) => {
+        const hit = document.elementFromPoint(Math.min(Math.max(px, 0), width - 1), Math.min(Math.max(py, 0), height - 1))
+        return !hit || !hands(hit, el)
+      })
+      if (missed.length) faults.push(`${describe(el)} takes taps in ${Math.round(r.width)}×${Math.round(r.height)} px, less than ${size}×${size}`)
+    }
+    return [...new Set(faults)]
+  }, MIN_HIT_SIZE)
 }
 
 /** Scales every text on the page as a phone's font size setting does (1.3 = 130 %); `undefined` undoes it. */
@@ -228,20 +280,23 @@ export interface ScreenFaults {
   layout: string[]
   at130: string[]
   axe: AxeViolation[]
+  /** Controls with less than 44 × 44 px of hit area. */
+  hit: string[]
 }
 
 /**
  * Every check on the screen as it stands: its layout, its layout at 130 % text (`at130` runs while the text is
- * scaled, to photograph it) and axe-core.
+ * scaled, to photograph it), axe-core and the controls' hit areas.
  */
 export async function screenFaults(page: Page, at130?: () => Promise<unknown>): Promise<ScreenFaults> {
   const layout = await layoutFaults(page)
   const axe = await axeViolations(page)
+  const hit = await smallHitAreas(page)
   await scaleText(page, 1.3)
   const scaled = await layoutFaults(page)
   await at130?.()
   await scaleText(page, undefined)
-  return { layout, at130: scaled, axe }
+  return { layout, at130: scaled, axe, hit }
 }
 
 /** The screens that have any fault, with their faults only: `{}` when every screen is sound. */

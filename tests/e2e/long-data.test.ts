@@ -16,6 +16,7 @@ let ids: { lentDevice: number; idleDevice: number; patient: number; hospital: nu
 const layout: Record<string, string[]> = {}
 const scaled: Record<string, string[]> = {}
 const axe: Record<string, AxeViolation[]> = {}
+const hit: Record<string, string[]> = {}
 const pairs: Record<string, ButtonPair[]> = {}
 
 const page = () => app.page
@@ -37,6 +38,7 @@ async function check(name: string): Promise<void> {
   layout[name] = found.layout
   scaled[name] = found.at130
   axe[name] = found.axe
+  hit[name] = found.hit
 }
 
 /**
@@ -493,9 +495,9 @@ describe('every screen with long values', () => {
     expect(wrong).toEqual([])
   })
 
-  it('keeps every box in shape, also at 130 % text, with no serious accessibility violation', () => {
+  it('keeps every box in shape, also at 130 % text, with no serious accessibility violation and no control too small for a thumb', () => {
     const nonEmpty = (r: Record<string, unknown[]>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v.length))
-    expect({ layout: nonEmpty(layout), at130: nonEmpty(scaled), axe: nonEmpty(axe) }).toEqual({ layout: {}, at130: {}, axe: {} })
+    expect({ layout: nonEmpty(layout), at130: nonEmpty(scaled), axe: nonEmpty(axe), hit: nonEmpty(hit) }).toEqual({ layout: {}, at130: {}, axe: {}, hit: {} })
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
 import { steps } from './steps'
-import { axeViolations, layoutFaults, scaleText, type AxeViolation } from './layout-checks'
+import { screenFaults, type ScreenFaults } from './layout-checks'
 import { DEMO_SALES_MANAGER } from '../../server/demo-users'
 
 const HOME = 'pages/main/main/main'
@@ -27,20 +27,16 @@ afterAll(() => app?.close())
 const page = () => app.page
 const { onScreen, still, panelOpen, turnWheel, idle, toast, toastsGone } = steps(() => app)
 
-// What each photographed screen breaks: boxes its text leaves (also at 130 % text) and serious axe findings.
-const faults: Record<string, { layout: string[]; at130: string[]; axe: AxeViolation[] }> = {}
+// What each photographed screen breaks: boxes its text leaves (also at 130 % text), serious axe findings, small hit areas.
+const faults: Record<string, ScreenFaults> = {}
 
 async function shot(name: string): Promise<void> {
   // The picture and the checks are of the screen itself, not of a toast an earlier step left fading over it.
   await idle()
   await toastsGone()
   await app.screenshot(name)
-  const layout = await layoutFaults(page())
-  const axe = await axeViolations(page())
-  await scaleText(page(), 1.3)
-  const at130 = await layoutFaults(page())
-  await scaleText(page(), undefined)
-  if (layout.length || at130.length || axe.length) faults[name] = { layout, at130, axe }
+  const found = await screenFaults(page())
+  if (Object.values(found).some((f) => f.length)) faults[name] = found
 }
 
 /** The owner names and progress of the rows shown now. */

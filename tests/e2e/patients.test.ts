@@ -251,7 +251,7 @@ describe('patients', () => {
       ])
       await shot('patients-add-clipboard')
       // The question is drawn over the form only while the clipboard holds a patient: check it here, with the long-value pass's checks.
-      await expect(screenFaults(page(), () => app.screenshot('patients-add-clipboard-130'))).resolves.toEqual({ layout: [], at130: [], axe: [] })
+      await expect(screenFaults(page(), () => app.screenshot('patients-add-clipboard-130'))).resolves.toEqual({ layout: [], at130: [], axe: [], hit: [] })
       await question.getByRole('button', { name: '确定' }).click()
       await question.waitFor({ state: 'hidden' })
       const valueOf = (title: string) => app.top().getByLabel(new RegExp(`^[*]?${title}$`)).inputValue()

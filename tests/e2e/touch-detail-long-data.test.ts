@@ -21,7 +21,7 @@ async function check(name: string): Promise<void> {
   await still()
   await app.screenshot(`long-${name}`)
   const found = await screenFaults(app.page, () => app.screenshot(`long-${name}-130`))
-  faults.push(...[...found.layout, ...found.at130, ...found.axe.map((a) => `${a.id}: ${a.targets.join(' ')}`)].map((f) => `${name}: ${f}`))
+  faults.push(...[...found.layout, ...found.at130, ...found.axe.map((a) => `${a.id}: ${a.targets.join(' ')}`), ...found.hit].map((f) => `${name}: ${f}`))
 }
 
 it('the touch detail, the follow-up form, the cooperation overview and the amounts with the longest names', async () => {

@@ -243,4 +243,17 @@ describe('agreement line', () => {
     const { topPage } = await import('@/platform/navigation')
     expect(topPage()?.query.url).toBe(url)
   })
+
+  it('takes a tap on "已阅读并同意" as a tap on the box, and a tap on a link leaves the box as it was', async () => {
+    standInScreens(['pages/html/html'])
+    const mark = topElement().querySelector('[role="checkbox"]')!
+    const box = () => mark.getAttribute('aria-checked')
+    expect(box()).toBe('false')
+    await tapText('已阅读并同意', 'span')
+    expect(box()).toBe('true')
+    await tapText('已阅读并同意', 'span')
+    expect(box()).toBe('false')
+    await tapText('《用户协议》')
+    expect(box()).toBe('false')
+  })
 })
