@@ -166,3 +166,32 @@ it('goes back home from the device list', async () => {
   await top().getByRole('button', { name: '返回' }).tap()
   await onScreen(HOME)
 })
+
+it('on a slow network a finger on a home tile darkens it at once, and the list slides in with its bar before its monitors', async () => {
+  await idle()
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page().route('**/web/device/monitoringCenterList', async (route) => {
+    await held
+    await route.continue()
+  })
+  const deviceTile = top().locator('.cell-data', { hasText: '设备' })
+  const box = (await deviceTile.boundingBox())!
+  const cdp = await app.context.newCDPSession(page())
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }] })
+  expect(await deviceTile.evaluate((el) => getComputedStyle(el).filter)).not.toBe('none')
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+
+  // In place with its header and its own request overlay, while the monitors are still on their way.
+  await onScreen(LIST)
+  await top().getByRole('button', { name: /^选择机构：/ }).waitFor()
+  expect(await top().locator('.yz-loading-overlay').count()).toBe(1)
+  expect(await top().locator('.device-cell').count()).toBe(0)
+  await app.screenshot('devices-list-before-data')
+  release()
+  await top().locator('.device-cell').first().waitFor()
+  await page().unroute('**/web/device/monitoringCenterList')
+  await top().getByRole('button', { name: '返回' }).tap()
+  await onScreen(HOME)
+})

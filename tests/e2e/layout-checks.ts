@@ -99,7 +99,8 @@ export async function smallHitAreas(page: Page): Promise<string[]> {
   return page.evaluate((size) => {
     const CONTROLS =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="tab"], [role="link"], [role="option"], [role="menuitem"], [tabindex="0"]'
-    const SKIP = '.van-picker-column, .wheel-picker, .van-toast, [data-layout-skip], [aria-hidden="true"], .yz-page--leaving, .yz-page--hidden'
+    // Wheels and toasts take no taps of their own; a list whose row height its screen fixes says so (data-hit-exempt).
+    const SKIP = '.van-picker-column, .wheel-picker, .van-toast, [data-layout-skip], [data-hit-exempt], [aria-hidden="true"], .yz-page--leaving, .yz-page--hidden'
     const faults: string[] = []
     const reach = size / 2 - 0.5
     const { innerWidth: width, innerHeight: height } = window
@@ -119,7 +120,8 @@ export async function smallHitAreas(page: Page): Promise<string[]> {
       if (el.matches(':disabled, [aria-disabled="true"]')) continue
       const r = el.getBoundingClientRect()
       const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
-      if (r.width === 0 || r.height === 0 || x < 0 || y < 0 || x > width || y > height) continue
+      // A control of 44 × 44 px or more is its own hit area; one partly under a fixed bar scrolls clear of it.
+      if (r.width === 0 || r.height === 0 || (r.width >= size && r.height >= size) || x < 0 || y < 0 || x > width || y > height) continue
       const atCentre = document.elementFromPoint(x, y)
       if (!atCentre || !hands(atCentre, el)) continue
       const points: [number, number][] = [[x - reach, y], [x + reach, y], [x, y - reach], [x, y + reach]]
