@@ -74,6 +74,18 @@ describe('follow-up detail', () => {
     expect(text()).toContain('预算已提交院办')
   })
 
+  it('after a failed first load says why and shows the record on "重新加载"', async () => {
+    let fail = true
+    service(() => (fail ? (new Error('记录加载失败') as unknown as FollowRecord) : follow()))
+    await open()
+    expect(lastToast()).toBe('记录加载失败')
+    expect(text()).toContain('服务器可能睡着了，请稍后再试')
+    fail = false
+    await tapText('重新加载')
+    expect(text()).toContain('预算已提交院办')
+    expect(text()).not.toContain('服务器可能睡着了')
+  })
+
   it('hides the share of a follow-up of type "其他"', async () => {
     service(follow({ type: 6, progress: 30 }))
     await open()

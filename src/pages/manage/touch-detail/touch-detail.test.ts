@@ -137,6 +137,35 @@ describe('touch detail', () => {
     expect(text()).toContain('120万元')
   })
 
+  it('after a failed first load keeps "添加跟进记录", says why and loads again on "重新加载"', async () => {
+    let fail = true
+    await open(touchRecord(), SALES_MANAGER, { [OP.touchDetail]: () => (fail ? new Error('网络繁忙') : touchRecord()) })
+    expect(toasts()).toContain('网络繁忙')
+    expect(text()).toContain('添加跟进记录')
+    expect(text()).toContain('服务器可能睡着了，请稍后再试')
+    fail = false
+    ;[...topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === '重新加载')!.click()
+    await settle()
+    expect(sentTo(sent, OP.touchDetail)).toHaveLength(2)
+    expect(text()).not.toContain('服务器可能睡着了')
+    expect(text()).toContain('120万元')
+  })
+
+  it('"添加跟进记录" after a failed first load loads the touch again and opens the form once it is there', async () => {
+    let fail = true
+    await open(touchRecord(), SALES_MANAGER, { [OP.touchDetail]: () => (fail ? new Error('网络繁忙') : touchRecord()) })
+    const addFollow = () => [...topElement().querySelectorAll('button')].find((b) => b.textContent?.includes('添加跟进记录'))!.click()
+    addFollow()
+    await settle()
+    expect(stackRoutes().at(-1)).toBe(TOUCH_DETAIL)
+    expect(sentTo(sent, OP.touchDetail)).toHaveLength(2)
+    expect(toasts()).toContain('网络繁忙')
+    fail = false
+    addFollow()
+    await waitForTop(ADD_FOLLOW)
+    expect(JSON.parse(String(topPage()?.query.modelJSON))).toEqual(touchRecord())
+  })
+
   it('"添加跟进记录" hands the touch over and shows the follow-up tab on return', async () => {
     await open()
     ;[...topElement().querySelectorAll('button')].find((b) => b.textContent?.includes('添加跟进记录'))!.click()

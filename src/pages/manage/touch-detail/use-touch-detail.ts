@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { Apis } from '@/api/apis'
 import { NotificationName, publish, useNotification } from '@/app/notification'
+import { useRecordLoad } from '@/components/common/blank-view/use-record-load'
 import type { PlatformOrganization, TouchRecord, TrialInfo } from '@/models/outreach'
 import { showMessage } from '@/platform/feedback'
 import { actAsPage, currentPage } from '@/platform/navigation'
@@ -22,17 +23,16 @@ const RELOAD_ON = [
 
 /** The touch of the detail screen with its trial figures, and the relation to a platform organization. */
 export function useTouchDetail(id: number) {
-  const record = shallowRef<TouchRecord>()
+  const touch = useRecordLoad<TouchRecord>(() => Apis.touchDetailRequest({ id: requireValue('id', id) }))
   const trial = shallowRef<TrialInfo>()
   // The organization picker closes as it hands its choice over: the relation runs on behalf of this page.
   const self = currentPage()
 
+  // The trial figures follow a touch that loaded; a failed load shows its message and keeps what was shown.
   async function load(): Promise<void> {
+    const answer = await touch.load()
+    if (!answer) return
     try {
-      requireValue('id', id)
-      const answer = await Apis.touchDetailRequest<TouchRecord | null>({ id })
-      if (!answer || typeof answer !== 'object') return
-      record.value = answer
       const sleepHospitalId = answer.sleepHospitalId
       if (sleepHospitalId === undefined || sleepHospitalId === null || sleepHospitalId === '') {
         trial.value = undefined
@@ -61,5 +61,5 @@ export function useTouchDetail(id: number) {
 
   useNotification(RELOAD_ON, () => void load())
   void load()
-  return { record, trial, relate }
+  return { record: touch.record, failed: touch.failed, load, trial, relate }
 }
