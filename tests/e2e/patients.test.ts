@@ -205,7 +205,8 @@ describe('patients', () => {
     await app.top().getByRole('button', { name: '绑定' }).click()
     await toast('设备绑定成功')
     await onScreen(DETAIL)
-    await app.top().getByText(idle.sn).waitFor()
+    // The bound device's line (the patient's report rows may name the same monitor from earlier nights).
+    await app.top().locator('.user-detail__sn', { hasText: idle.sn }).waitFor()
     await expect(app.top().getByRole('button', { name: '解绑设备' }).isVisible()).resolves.toBe(true)
     expect(db.prepare('SELECT device_status, patient_id FROM device WHERE id = ?').get(idle.id)).toEqual({ device_status: 4, patient_id: patient.id })
 
@@ -218,7 +219,7 @@ describe('patients', () => {
     await toast('设备解绑成功')
     await onScreen(DETAIL)
     await app.top().getByRole('button', { name: '绑定设备' }).waitFor()
-    await expect(app.top().getByText(idle.sn).count()).resolves.toBe(0)
+    await expect(app.top().locator('.user-detail__sn', { hasText: idle.sn }).count()).resolves.toBe(0)
     await app.top().getByRole('button', { name: '查看帮助' }).waitFor()
     await toastsGone()
     await shot('patients-detail-unbound')
