@@ -123,6 +123,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
       const loginRecord = { token: session.token, uid: session.uid, validPassword: 1 }
       await context.addInitScript(
         ([rec, prof]) => {
+          // The app's document only: a frame it shows (a sandboxed help page) has no storage to read.
+          if (window !== window.top) return
           if (!localStorage.getItem('loginRecord')) {
             localStorage.setItem('loginRecord', rec)
             localStorage.setItem('userProfile', prof)
