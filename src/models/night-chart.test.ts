@@ -56,10 +56,10 @@ describe('nightChart', () => {
     ['a complete night without an AHI', { ahi: null }, 'AHI：--'],
     ['a complete night whose AHI is no number', { ahi: 'abc' }, 'AHI：abc'],
     ['a night without completeness', { complete: null }, '--'],
-  ])('%s is a gap with its text, never a zero', (_name, overrides, gapText) => {
+  ])('%s is a gap that tells why, never a zero', (_name, overrides, why) => {
     const chart = nightChart([night(1), night(2, overrides), night(3)])
     expect(chart.nights[1]!.ahi).toBeUndefined()
-    expect(chart.nights[1]!.gapText).toBe(gapText)
+    expect(chart.nights[1]!.summary).toBe(`2024-03-02，${why}，睡眠时长（TST）：7小时 5分钟`)
     expect(chart.runs).toEqual([[{ x: 1 / 6, y: chart.nights[0]!.ahi!.y }], [{ x: 5 / 6, y: chart.nights[2]!.ahi!.y }]])
   })
 

@@ -39,13 +39,11 @@ export interface NightMark {
   record: ReportRecord
   /** Centre of the night's column, a fraction of the plot's width. */
   x: number
-  /** Present for a complete night with an AHI value. */
+  /** Present for a complete night with an AHI value; without it the night is a gap (never a zero). */
   ahi?: { value: number; text: string; y: number; color: string }
   /** Present when all three sleep stages are known. */
   sleep?: { minutes: number; height: number; isShort: boolean }
-  /** Why the night has no point (its completeness, or the index without a value); absent for a point. */
-  gapText?: string
-  /** The night in words: date, index with level, sleep time (the text alternative and the tap's note). */
+  /** The night in words: date, index with level or why there is none, sleep time (the text alternative and the tap's note). */
   summary: string
 }
 
@@ -112,7 +110,7 @@ function indexScale(limits: readonly [number, number, number], highest: number):
 }
 
 function summaryOf(m: ReportSummaryModel): string {
-  const level = m.isComplete && LEVELS.some((l) => l === m.record.ahiLevel) ? `（${m.record.ahiLevel}）` : ''
+  const level = m.ahiValue !== undefined && LEVELS.some((l) => l === m.record.ahiLevel) ? `（${m.record.ahiLevel}）` : ''
   return `${m.reportDateText}，${m.ahiText}${level}，${m.sleepTimeText.trimEnd()}${m.sleepTimeWarningText}`
 }
 
@@ -146,9 +144,7 @@ export function nightChart(records: readonly ReportRecord[]): NightChart {
     return {
       record: m.record,
       x: (i + 0.5) / n,
-      ...(value === undefined
-        ? { gapText: m.ahiText }
-        : { ahi: { value, text: formatValue(value), y: scale.y(value), color: m.ahiColor } }),
+      ...(value === undefined ? {} : { ahi: { value, text: formatValue(value), y: scale.y(value), color: m.ahiColor } }),
       ...(minutes === undefined ? {} : { sleep: { minutes, height: Math.min(1, minutes / (sleepHours * 60)), isShort: m.isSleepTimeWarning } }),
       summary: summaryOf(m),
     }
