@@ -1,4 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { pictureKind, type PictureKind } from './picture-kind.ts'
 
 /**
  * The stand-in's face check. It has no face model, so it checks what it honestly can: the data is a
@@ -13,19 +14,8 @@ const MAX_PIXELS = 40_000_000
 const FLAT_SPREAD = 6
 const SAMPLE_SIDE = 48
 
-export type PictureKind = 'jpeg' | 'png' | 'webp'
-
-/** The kind of picture by its first bytes, or undefined for anything else. */
-export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
-  if (bytes.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b)) return 'png'
-  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp'
-  return undefined
-}
-
-function ascii(bytes: Uint8Array, from: number, to: number): string {
-  return String.fromCharCode(...bytes.subarray(from, to))
-}
+// The face check decodes these kinds only.
+const FACE_PHOTO_KINDS: readonly PictureKind[] = ['jpeg', 'png', 'webp']
 
 /** Width and height from the picture's header, without decoding it (undefined when unreadable). */
 function headerSize(bytes: Buffer, kind: PictureKind): { width: number; height: number } | undefined {
@@ -56,7 +46,7 @@ export async function checkFacePhoto(base64: string): Promise<FaceCheckResult> {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return refused('照片数据格式不正确')
   const bytes = Buffer.from(text, 'base64')
   const kind = pictureKind(bytes)
-  if (!kind) return refused('照片格式不支持，请上传JPG、PNG或WEBP格式的照片')
+  if (!kind || !FACE_PHOTO_KINDS.includes(kind)) return refused('照片格式不支持，请上传JPG、PNG或WEBP格式的照片')
   const header = headerSize(bytes, kind)
   if (header && header.width * header.height > MAX_PIXELS) return refused('照片过大，请重新拍摄')
   let image: CanvasImage

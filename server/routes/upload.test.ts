@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_ADMIN } from '../demo-users.ts'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { facePicture } from '../test-pictures.ts'
 
 let t: TestServer
 beforeAll(async () => {
@@ -62,6 +64,48 @@ describe('upload', () => {
     const res = await upload(fileForm(new Uint8Array(20 * 1024 * 1024 + 1), 'big.pdf', 'application/pdf'))
     expect(res).toEqual({ code: '0', msg: '文件过大，请上传不超过20MB的文件' })
     expect(readdirSync(t.uploadDir)).toHaveLength(before)
+  })
+
+  const HTML = new TextEncoder().encode('<html><body><script>alert(1)</script></body></html>')
+  const bytes = (...values: (number | string)[]) => new Uint8Array(values.flatMap((v) => (typeof v === 'string' ? [...v].map((c) => c.charCodeAt(0)) : [v])))
+
+  it.each([
+    ['a JPEG', new Uint8Array(facePicture(240, 240, 'jpeg')), 'photo.jpeg', '.jpg', 'image/jpeg'],
+    ['a PNG named .jpg', new Uint8Array(facePicture(240, 240, 'png')), 'photo.jpg', '.png', 'image/png'],
+    ['a WebP named .png', new Uint8Array(facePicture(240, 240, 'webp')), 'visit.png', '.webp', 'image/webp'],
+    ['a GIF', bytes('GIF89a', 1, 0, 1, 0, 0, 0, 0), 'a.gif', '.gif', 'image/gif'],
+    ['an iPhone HEIC', bytes(0, 0, 0, 24, 'ftypheic', 0, 0, 0, 0, 'mif1heic'), 'IMG_0001.HEIC', '.heic', 'image/heic'],
+  ])('keeps %s as the picture its bytes are', async (_case, content, name, extension, type) => {
+    const res = await upload(fileForm(content, name, 'image/jpeg'))
+    expect(res.data!.endsWith(extension)).toBe(true)
+    expect((await fetch(res.data!)).headers.get('content-type')).toBe(type)
+  })
+
+  it.each([
+    ['an HTML page', HTML, 'face-front.jpg'],
+    ['a text', new TextEncoder().encode('just some words'), 'photo.png'],
+    ['a PDF', bytes('%PDF-1.7', 10, 1, 2, 3), 'scan.webp'],
+    ['the first bytes of a JPEG only', bytes(0xff, 0xd8), 'cut.jpg'],
+  ])('refuses %s named as a picture, and keeps none of it', async (_case, content, name) => {
+    const before = readdirSync(t.uploadDir).length
+    expect(await upload(fileForm(content, name, 'image/jpeg'))).toEqual({ code: '0', msg: '图片格式不正确，请上传JPG、PNG、GIF、WEBP或HEIC格式的图片' })
+    expect(readdirSync(t.uploadDir)).toHaveLength(before)
+  })
+
+  it.each([['photo.jpg'], ['notes.pdf'], ['nothing']])('refuses an empty file (%s)', async (name) => {
+    const before = readdirSync(t.uploadDir).length
+    expect(await upload(fileForm(new Uint8Array(0), name, 'image/jpeg'))).toEqual({ code: '0', msg: '文件内容为空，请重新选择' })
+    expect(readdirSync(t.uploadDir)).toHaveLength(before)
+  })
+
+  it('takes no HTML page as a face photo, whatever it is named', async () => {
+    const admin = await t.signIn(DEMO_ADMIN.mobile)
+    const stored = await upload(fileForm(HTML, 'page.html', 'text/html'))
+    const hospitalId = (t.db.prepare("SELECT id FROM organization WHERE hospital_name = '杭州市第一人民医院'").get() as { id: number }).id
+    const res = await t.call('POST', 'P', 'web/patientUser/add', { trueName: '测试', sex: 1, birthday: '1980-01-01', mobile: '19900001111', hospitalId, frontPhoto: stored.data }, admin)
+    expect(res).toEqual({ code: '0', msg: '正面照不是已上传的照片' })
+    const check = await t.call('POST', 'P', 'base/faceRecognition/check', { imageBase64: Buffer.from(HTML).toString('base64'), faceType: 1 }, admin)
+    expect(check).toMatchObject({ code: '0', msg: '照片格式不支持，请上传JPG、PNG或WEBP格式的照片' })
   })
 
   it('names every stored file afresh', async () => {

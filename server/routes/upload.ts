@@ -1,11 +1,12 @@
 import { createReadStream, createWriteStream } from 'node:fs'
-import { stat, unlink } from 'node:fs/promises'
+import { open, rename, stat, unlink } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Api, Domain } from '../lib/api.ts'
 import { failure, success } from '../lib/envelope.ts'
 import { serviceOrigin } from '../lib/origin.ts'
+import { PICTURE_SIGNATURE_BYTES, pictureKind, type PictureKind } from '../lib/picture-kind.ts'
 import { noteResultCode } from '../lib/request-log.ts'
 
 const schema = `
@@ -44,6 +45,22 @@ export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
   '.bin': 'application/octet-stream',
 }
 
+/** The extension a picture is stored under, by what its bytes are. */
+const PICTURE_EXTENSIONS: Readonly<Record<PictureKind, string>> = { jpeg: '.jpg', png: '.png', gif: '.gif', webp: '.webp', heic: '.heic' }
+
+const isPictureExtension = (extension: string) => UPLOAD_TYPES[extension].startsWith('image/')
+
+async function firstBytes(path: string): Promise<Uint8Array> {
+  const file = await open(path, 'r')
+  try {
+    const buffer = new Uint8Array(PICTURE_SIGNATURE_BYTES)
+    const { bytesRead } = await file.read(buffer, 0, buffer.length, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
+}
+
 // Stored names are ours alone: 32 hex digits and a known extension, so no request can reach outside the folder.
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/
 
@@ -64,15 +81,33 @@ function register(api: Api): void {
     }
     if (!part || part.fieldname !== 'file') return refused('请选择要上传的文件')
     const wanted = extname(part.filename ?? '').toLowerCase()
-    const extension = wanted in UPLOAD_TYPES ? wanted : '.bin'
-    const name = randomBytes(16).toString('hex') + extension
-    const path = join(dir, name)
-    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }))
+    const claimed = wanted in UPLOAD_TYPES ? wanted : '.bin'
+    const stem = randomBytes(16).toString('hex')
+    // Received under a name no address reaches (the extension is too long), renamed once it is checked.
+    const received = join(dir, `${stem}.receiving`)
+    await pipeline(part.file, createWriteStream(received, { flags: 'wx' }))
     if (part.file.truncated) {
-      await unlink(path)
+      await unlink(received)
       return refused('文件过大，请上传不超过20MB的文件')
     }
-    const { size } = await stat(path)
+    const { size } = await stat(received)
+    if (size === 0) {
+      await unlink(received)
+      return refused('文件内容为空，请重新选择')
+    }
+    // A picture is what its bytes say, whatever its name: a PNG named .jpg is kept as a PNG, and a file
+    // named as a picture that is none is refused, so nothing but a picture is ever served as one.
+    let extension = claimed
+    if (isPictureExtension(claimed)) {
+      const kind = pictureKind(await firstBytes(received))
+      if (!kind) {
+        await unlink(received)
+        return refused('图片格式不正确，请上传JPG、PNG、GIF、WEBP或HEIC格式的图片')
+      }
+      extension = PICTURE_EXTENSIONS[kind]
+    }
+    const name = stem + extension
+    await rename(received, join(dir, name))
     api.db
       .prepare('INSERT INTO upload_file (name, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(name, (part.filename ?? '').slice(0, 255), UPLOAD_TYPES[extension], size, api.now())
