@@ -6,6 +6,7 @@ import { serviceOrigin } from './origin.ts'
 import type { Random } from './random.ts'
 import { noteResultCode } from './request-log.ts'
 import { SERVED_ROLES, type ServedRoles } from './roles.ts'
+import { checkRequestTexts } from './text-limits.ts'
 import { sessionUser } from './session.ts'
 import type { StaffUser } from './staff.ts'
 import type { StatisticsRegistry } from './statistics.ts'
@@ -34,6 +35,8 @@ export interface OpDefinition<A extends boolean> {
   labels?: Readonly<Record<string, string>>
   /** The roles the operation serves (`SERVED_ROLES`); default: those of its service, else every role. */
   roles?: ServedRoles
+  /** Fields whose texts may pass `REQUEST_TEXT_MAX` (a photo as Base64); the handler limits them itself. */
+  largeTexts?: readonly string[]
 }
 
 export interface OpContext<U> {
@@ -152,6 +155,7 @@ export function createApi(http: FastifyInstance, db: Db, options: ApiOptions, st
             for (const field of definition.required ?? []) {
               if (isEmptyValue(data[field])) refuse(`${definition.labels?.[field] ?? field}不能为空`)
             }
+            checkRequestTexts(data, definition.labels, definition.largeTexts)
             const context = { db, user, data, now, origin: serviceOrigin(http, options.origin), token: user ? token : undefined, request, reply }
             return handler(context as OpContext<StaffUser>)
           }),

@@ -2,6 +2,7 @@ import type { Db } from './db-types.ts'
 import { refuse } from './envelope.ts'
 import type { Fields } from './fields.ts'
 import type { StaffUser } from './staff.ts'
+import { TEXT_LIMITS, withinLimit } from './text-limits.ts'
 import { formatChinaDateTime } from './time.ts'
 
 /** The five sales stages in their order, by the key that names their values. */
@@ -229,7 +230,7 @@ export function readContactsField(value: unknown): string {
     const text = (key: keyof ContactPerson, label: string): string => {
       const v = record[key]
       if (typeof v !== 'string' || v.trim() === '') refuse(`联系人${label}不能为空`)
-      if (v.length > 50) refuse(`联系人${label}过长`)
+      withinLimit(v, TEXT_LIMITS.contactPart, `联系人${label}`)
       return v.trim()
     }
     return { name: text('name', '姓名'), mobile: text('mobile', '手机号'), department: text('department', '科室'), position: text('position', '职位') }

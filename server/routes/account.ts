@@ -7,6 +7,7 @@ import { decodePassword, hashPassword, isStrongPassword, verifyPassword } from '
 import { createSession, endOtherSessions, SESSION_LIFETIME_MS } from '../lib/session.ts'
 import { consumeSmsCode, issueSmsCode, maskMobile, MOBILE_PATTERN, SMS_LOGIN, SMS_PASSWORD_CHANGE, SMS_TYPES, SmsCallerLimit, smsCodeSchema } from '../lib/sms-code.ts'
 import { findStaffById, staffProfile } from '../lib/staff.ts'
+import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { canSeeHospital } from '../lib/visibility.ts'
 
 const schema = `
@@ -187,7 +188,7 @@ function requireActive(user: StaffUser): void {
 
 /** Starts the session and answers the login record (`LoginRecord` for the app). */
 function signIn(db: Db, user: StaffUser, data: Fields, now: number): Record<string, unknown> {
-  const cid = textField(data, 'cid')
+  const cid = withinLimit(textField(data, 'cid'), TEXT_LIMITS.cid)
   // A push client id is one phone: the user who signed in on it last gets its messages, no earlier one.
   if (cid) db.prepare('UPDATE staff_user SET push_cid = NULL WHERE push_cid = ? AND id <> ?').run(cid, user.id)
   db.prepare('UPDATE staff_user SET push_cid = ?, last_login_at = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(

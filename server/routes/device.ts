@@ -4,6 +4,7 @@ import { containsPattern, intField, textField, type Fields } from '../lib/fields
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { createRandom, type Random } from '../lib/random.ts'
 import { LONG_DEVICE_SNS, LONG_RING_SN } from '../lib/demo-names.ts'
+import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { DAY_MS, formatChinaDateTime, officeHoursBefore, startOfChinaDay } from '../lib/time.ts'
 import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility.ts'
 import { ageOn } from './patient.ts'
@@ -525,7 +526,7 @@ function register(api: Api): void {
       if (!/^[A-Z0-9-]{4,32}$/.test(sn)) refuse('设备SN格式不正确')
       const scene = intField(data, 'scene', '场景')
       if (scene !== 1 && scene !== 2) refuse('场景不正确')
-      const roomNo = scene === 1 ? textField(data, 'roomNo') : ''
+      const roomNo = scene === 1 ? withinLimit(textField(data, 'roomNo'), TEXT_LIMITS.roomNo) : ''
       if (roomNo === undefined) refuse('房间号不能为空')
       if (db.prepare('SELECT 1 FROM device WHERE sn = ? AND deleted = 0').get(sn)) refuse('设备SN已存在')
       const at = now()

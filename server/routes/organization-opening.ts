@@ -7,6 +7,7 @@ import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { ROLE_NAMES, roleName, SERVED_ROLES } from '../lib/roles.ts'
 import { MOBILE_PATTERN } from '../lib/sms-code.ts'
 import { findStaffById } from '../lib/staff.ts'
+import { TEXT_LIMITS, withinLimit, type TextLimit } from '../lib/text-limits.ts'
 import { hospitalScope, scopeCondition, visibleHospitalIds } from '../lib/visibility.ts'
 
 // Opening organizations and setting up their staff: the senior administrators' back office.
@@ -32,7 +33,6 @@ CREATE TABLE IF NOT EXISTS hospital_gewechat (
 const OPENING = SERVED_ROLES.organizationOpening
 const ORGANIZATION_ADMINISTRATOR = 6
 const ORGANIZATION_OPERATOR = 9
-const MAX_NAME_LENGTH = 50
 
 // Hospital-side staff beyond the few each organization starts with, so that the staff pickers hold thousands.
 const EXTRA_STAFF = 3200
@@ -79,17 +79,17 @@ function requireSeniorAdministrator(user: StaffUser, message: string): void {
   if (!OPENING.roles.includes(user.role_id)) refuse(message)
 }
 
-function requireName(data: Fields, key: string, label: string): string {
+function requireName(data: Fields, key: string, limit: TextLimit): string {
   const value = textField(data, key)
-  if (!value) refuse(`${label}不能为空`)
-  if ([...value].length > MAX_NAME_LENGTH) refuse(`${label}不能超过${MAX_NAME_LENGTH}个字`)
-  return value
+  if (!value) refuse(`${limit.label}不能为空`)
+  return withinLimit(value, limit)
 }
 
-function optionalText(data: Fields, key: string): string | null | undefined {
+/** A kept text field: undefined when absent (keep what is stored), null when not a text. */
+function optionalText(data: Fields, key: string, limit: TextLimit): string | null | undefined {
   if (!(key in data)) return undefined
   const value = data[key]
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
+  return withinLimit(typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null, limit)
 }
 
 function organizationExists(db: Db, id: number): boolean {
@@ -151,8 +151,10 @@ function organizationPage(db: Db, user: StaffUser, data: Fields) {
 
 function saveOrganization(db: Db, data: Fields, now: number): void {
   const id = intField(data, 'id', '机构ID')
-  const name = requireName(data, 'hospitalName', '机构名称')
-  const title = requireName(data, 'reportTitle', '睡眠报告抬头名称')
+  const name = requireName(data, 'hospitalName', TEXT_LIMITS.organizationName)
+  const title = requireName(data, 'reportTitle', TEXT_LIMITS.reportTitle)
+  const py = optionalText(data, 'py', TEXT_LIMITS.py)
+  const description = optionalText(data, 'description', TEXT_LIMITS.organizationDescription)
   const sameName = db.prepare('SELECT id FROM organization WHERE hospital_name = ? AND id IS NOT ?').get(name, id ?? null)
   if (sameName) refuse('机构名称已存在')
   const standard = intField(data, 'reportStandard', '报告标准') ?? 2
@@ -161,7 +163,7 @@ function saveOrganization(db: Db, data: Fields, now: number): void {
     db.prepare(
       `INSERT INTO organization (hospital_name, py, report_title, report_standard, report_evaluate, status, description, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    ).run(name, optionalText(data, 'py') ?? '', title, standard, evaluate, optionalText(data, 'description') ?? null, now, now)
+    ).run(name, py ?? '', title, standard, evaluate, description ?? null, now, now)
     return
   }
   const row = db.prepare('SELECT * FROM organization WHERE id = ?').get(id) as OrganizationRecordRow | undefined
@@ -177,10 +179,10 @@ function saveOrganization(db: Db, data: Fields, now: number): void {
     standard,
     evaluate,
     status,
-    keep(optionalText(data, 'hospitalLogo'), row.hospital_logo),
-    keep(optionalText(data, 'reportLogo'), row.report_logo),
-    keep(optionalText(data, 'description'), row.description),
-    keep(optionalText(data, 'py'), row.py) ?? '',
+    keep(optionalText(data, 'hospitalLogo', TEXT_LIMITS.hospitalLogo), row.hospital_logo),
+    keep(optionalText(data, 'reportLogo', TEXT_LIMITS.reportLogo), row.report_logo),
+    keep(description, row.description),
+    keep(py, row.py) ?? '',
     now,
     id,
   )
@@ -228,11 +230,16 @@ const PUSH_FLAGS = [
 
 function pushValues(data: Fields, row: PushRow | undefined): unknown[] {
   const flags = PUSH_FLAGS.map(([key, column, label]) => flagField(data, key, label) ?? row?.[column] ?? 0)
-  const text = (key: string, kept: string | null | undefined) => {
-    const value = optionalText(data, key)
+  const text = (key: string, limit: TextLimit, kept: string | null | undefined) => {
+    const value = optionalText(data, key, limit)
     return value === undefined ? (kept ?? null) : value
   }
-  return [...flags, text('chatRooms', row?.chat_rooms) ?? '', text('reportCopywriter', row?.report_copywriter), text('remark', row?.remark)]
+  return [
+    ...flags,
+    text('chatRooms', TEXT_LIMITS.chatRooms, row?.chat_rooms) ?? '',
+    text('reportCopywriter', TEXT_LIMITS.reportCopywriter, row?.report_copywriter),
+    text('remark', TEXT_LIMITS.pushRemark, row?.remark),
+  ]
 }
 
 // ---- staff users ----
@@ -283,7 +290,10 @@ function idList(data: Fields): number[] | undefined {
 
 function saveStaffUser(db: Db, data: Fields, now: number): void {
   const id = intField(data, 'id', '用户ID')
-  const trueName = requireName(data, 'trueName', '姓名')
+  const trueName = requireName(data, 'trueName', TEXT_LIMITS.staffName)
+  const description = optionalText(data, 'description', TEXT_LIMITS.staffDescription)
+  const lv = optionalText(data, 'lv', TEXT_LIMITS.lv)
+  const face = optionalText(data, 'face', TEXT_LIMITS.face)
   const roleId = intField(data, 'roleId', '角色')
   if (roleId === undefined) refuse('角色不能为空')
   if (!(roleId in ROLE_NAMES)) refuse('角色不正确')
@@ -307,7 +317,7 @@ function saveStaffUser(db: Db, data: Fields, now: number): void {
         `INSERT INTO staff_user (user_name, mobile, true_name, role_id, hospital_id, status, device_management, description, lv, face, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(phone, phone, trueName, roleId, hospitalId, status ?? 1, deviceManagement ?? 0, optionalText(data, 'description') ?? null, optionalText(data, 'lv') ?? null, optionalText(data, 'face') ?? null, now, now)
+      .run(phone, phone, trueName, roleId, hospitalId, status ?? 1, deviceManagement ?? 0, description ?? null, lv ?? null, face ?? null, now, now)
     userId = Number(lastInsertRowid)
   } else {
     const existing = findStaffById(db, id)
@@ -323,9 +333,9 @@ function saveStaffUser(db: Db, data: Fields, now: number): void {
       hospitalId,
       keep(status, existing.status),
       keep(deviceManagement, existing.device_management),
-      keep(optionalText(data, 'description'), existing.description),
-      keep(optionalText(data, 'lv'), existing.lv),
-      keep(optionalText(data, 'face'), existing.face),
+      keep(description, existing.description),
+      keep(lv, existing.lv),
+      keep(face, existing.face),
       now,
       id,
     )
@@ -374,7 +384,7 @@ function register(api: Api): void {
       db.prepare(
         `INSERT INTO hospital_gewechat (hospital_id, report_send_type, report_send_copywriter, bind_device_success, start_monitor_success, abnormal_reason,
            chat_rooms, report_copywriter, remark, chat_rooms_name, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(hospitalId, ...values, textField(data, 'chatRoomsName') ?? '', now())
+      ).run(hospitalId, ...values, withinLimit(textField(data, 'chatRoomsName'), TEXT_LIMITS.chatRoomsName) ?? '', now())
       return null
     },
   )

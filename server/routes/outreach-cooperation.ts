@@ -25,6 +25,7 @@ import {
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { roleName } from '../lib/roles.ts'
 import { formatChinaDate } from '../lib/time.ts'
+import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { hospitalScope } from '../lib/visibility.ts'
 
 const SENIOR_ADMIN_ROLE = 14
@@ -39,7 +40,7 @@ export function requireManager(touch: TouchRow, user: StaffUser): void {
 function requireRemark(data: Fields): string {
   const remark = textField(data, 'remark')
   if (!remark) refuse('备注不能为空')
-  if (remark.length > 200) refuse('备注不能超过200个字')
+  withinLimit(remark, TEXT_LIMITS.remark)
   return remark
 }
 

@@ -16,6 +16,7 @@ import {
 } from '../lib/outreach.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import type { Random } from '../lib/random.ts'
+import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { formatChinaDateTime, inOfficeHours } from '../lib/time.ts'
 
 const schema = `
@@ -103,7 +104,8 @@ export function readPictures(data: Fields): string {
 export function readFiles(data: Fields): string {
   return JSON.stringify(
     readArray(data, 'annex', '附件').map((f) => {
-      if (!isAddress(f.url) || typeof f.name !== 'string' || f.name.length > 200) refuse('附件格式不正确')
+      if (!isAddress(f.url) || typeof f.name !== 'string') refuse('附件格式不正确')
+      withinLimit(f.name, TEXT_LIMITS.fileName)
       if (f.size !== undefined && (typeof f.size !== 'string' || !/^\d+(bytes|KB|MB|GB|TB|PB|EB|ZB|YB)$/.test(f.size))) refuse('附件格式不正确')
       return f.size === undefined ? { name: f.name, url: f.url } : { name: f.name, url: f.url, size: f.size }
     }),
@@ -113,14 +115,11 @@ export function readFiles(data: Fields): string {
 function readContent(data: Fields): string {
   const content = textField(data, 'content')
   if (!content) refuse('内容不能为空')
-  if (content.length > 5000) refuse('内容不能超过5000个字')
-  return content
+  return withinLimit(content, TEXT_LIMITS.followContent)
 }
 
 function readPosition(data: Fields): string | null {
-  const position = textField(data, 'position') ?? null
-  if (position && position.length > 200) refuse('位置格式不正确')
-  return position
+  return withinLimit(textField(data, 'position') ?? null, TEXT_LIMITS.position)
 }
 
 function findFollow(db: Db, id: number | undefined): FollowRow {

@@ -17,6 +17,7 @@ import {
 } from '../lib/outreach.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { formatChinaDateTime } from '../lib/time.ts'
+import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { scopeCondition, visibleHospitalIds } from '../lib/visibility.ts'
 import { seedOutreach } from './outreach-seed.ts'
 
@@ -304,8 +305,7 @@ function register(api: Api): void {
       labels: { name: '医院全称', type: '医院类型', level: '医院等级', areaId: '所在区域' },
     },
     ({ db, user, data, now }) => {
-      const name = textField(data, 'name') as string
-      if (name.length > 50) refuse('医院全称不能超过50个字')
+      const name = withinLimit(textField(data, 'name') as string, TEXT_LIMITS.outreachHospitalName)
       const type = codeField(data, 'type', '医院类型', [1, 2, 3])
       const level = codeField(data, 'level', '医院等级', [1, 2, 3, 4, 5])
       const areaId = textField(data, 'areaId') as string

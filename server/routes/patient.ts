@@ -311,7 +311,7 @@ function register(api: Api): void {
   })
 
   api.op(
-    { service: 'P', method: 'POST', path: 'base/faceRecognition/check', required: ['imageBase64', 'faceType'], labels: { imageBase64: '照片', faceType: '照片类型' } },
+    { service: 'P', method: 'POST', path: 'base/faceRecognition/check', required: ['imageBase64', 'faceType'], labels: { imageBase64: '照片', faceType: '照片类型' }, largeTexts: ['imageBase64'] },
     async ({ data }) => {
       const faceType = intField(data, 'faceType', '照片类型')
       if (faceType === undefined || ![1, 2, 3].includes(faceType)) refuse('照片类型不正确')

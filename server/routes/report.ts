@@ -4,6 +4,7 @@ import { refuse } from '../lib/envelope.ts'
 import { containsPattern, intField, textField, type Fields } from '../lib/fields.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import type { Random } from '../lib/random.ts'
+import { TEXT_LIMITS, withinLimit, type TextLimit } from '../lib/text-limits.ts'
 import { chinaNightSql, DAY_MS, formatChinaDateTime, startOfChinaDay } from '../lib/time.ts'
 import { canSeeHospital, hospitalScope, scopeCondition } from '../lib/visibility.ts'
 import { ahiLevel, buildNight, type Night, type NightPlan } from '../pdf/night.ts'
@@ -459,27 +460,27 @@ function chinaTime(text: string | undefined): number {
   return Date.UTC(y, mo - 1, d, h - 8, mi, s)
 }
 
-const EDIT_FIELDS: [field: string, column: string][] = [
-  ['report', 'reporter'],
-  ['examine', 'examiner'],
-  ['trueName', 'true_name'],
-  ['sex', 'sex'],
-  ['height', 'height'],
-  ['weight', 'weight'],
-  ['bmi', 'bmi'],
-  ['age', 'age'],
-  ['department', 'department'],
-  ['mzh', 'mzh'],
-  ['suggest', 'suggest'],
+const EDIT_FIELDS: [field: string, column: string, limit: TextLimit][] = [
+  ['report', 'reporter', TEXT_LIMITS.reporter],
+  ['examine', 'examiner', TEXT_LIMITS.examiner],
+  ['trueName', 'true_name', TEXT_LIMITS.reportName],
+  ['sex', 'sex', { label: '性别', max: 1 }],
+  ['height', 'height', TEXT_LIMITS.reportHeight],
+  ['weight', 'weight', TEXT_LIMITS.reportWeight],
+  ['bmi', 'bmi', TEXT_LIMITS.bmi],
+  ['age', 'age', TEXT_LIMITS.reportAge],
+  ['department', 'department', TEXT_LIMITS.reportDepartment],
+  ['mzh', 'mzh', TEXT_LIMITS.reportMzh],
+  ['suggest', 'suggest', TEXT_LIMITS.suggest],
 ]
 
-function editedValue(data: Fields, field: string): string {
+function editedValue(data: Fields, field: string, limit: TextLimit): string {
   const value = data[field]
   if (value === undefined || value === null) return ''
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value === 'number' && Number.isFinite(value)) return withinLimit(String(value), limit)
   if (typeof value !== 'string') refuse(`${field}格式不正确`)
   if (field === 'sex' && !['', '1', '2'].includes(value.trim())) refuse('性别格式不正确')
-  return field === 'suggest' ? value : value.trim()
+  return withinLimit(field === 'suggest' ? value : value.trim(), limit)
 }
 
 // Rendered documents, by report and version: an edit makes a new version, and the old one is dropped.
@@ -553,7 +554,7 @@ function register(api: Api): void {
 
   api.op({ service: 'P', method: 'POST', path: 'v2/web/sleepReport/update', required: ['reportNumber'], labels: { reportNumber: '报告编号' } }, ({ db, user, data, now }) => {
     const row = findReport(db, user, textField(data, 'reportNumber'))
-    const values = EDIT_FIELDS.map(([field]) => editedValue(data, field))
+    const values = EDIT_FIELDS.map(([field, , limit]) => editedValue(data, field, limit))
     db.prepare(
       `UPDATE sleep_report SET ${EDIT_FIELDS.map(([, column]) => `${column} = ?`).join(', ')},
          document_version = document_version + 1, document_ready = 1, document_at = ?, updated_at = ? WHERE id = ?`,

@@ -4,6 +4,7 @@ import { refuse } from '../lib/envelope.ts'
 import { intField, type Fields } from '../lib/fields.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import { createRandom } from '../lib/random.ts'
+import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { DAY_MS, formatChinaDate, formatChinaDateTime, startOfChinaDay } from '../lib/time.ts'
 import { REPORT_STATE_CODES } from '../../src/models/review-state.ts'
 
@@ -30,9 +31,9 @@ CREATE INDEX IF NOT EXISTS work_report_user ON work_report(user_id, report_state
 `
 
 const LABELS = {
-  newFollowupClients: '今日新跟进客户单位（医院）数',
-  callbackClients: '回踩客户单位（医院）数',
-  visitDetails: '拜访客户详情（或今日工作完成情况）',
+  newFollowupClients: TEXT_LIMITS.newFollowupClients.label,
+  callbackClients: TEXT_LIMITS.callbackClients.label,
+  visitDetails: TEXT_LIMITS.visitDetails.label,
 } as const
 
 const ACTIVITIES = [
@@ -160,10 +161,12 @@ function draftOf(db: Db, userId: number): ReportRow | undefined {
   return db.prepare('SELECT * FROM work_report WHERE user_id = ? AND report_state = ? ORDER BY id DESC LIMIT 1').get(userId, DRAFT) as ReportRow | undefined
 }
 
-function text(data: Fields, key: string): string | null {
+type ReportText = 'newFollowupClients' | 'callbackClients' | 'visitDetails' | 'tomorrowWorkPlan' | 'other'
+
+function text(data: Fields, key: ReportText): string | null {
   const value = data[key]
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return typeof value === 'string' && value !== '' ? value : null
+  return withinLimit(typeof value === 'string' && value !== '' ? value : null, TEXT_LIMITS[key])
 }
 
 const visibleText = (html: string | null) => (html ?? '').replace(/<[^>]*>/g, '').replace(/&nbsp;|\s/g, '')
