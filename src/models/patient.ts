@@ -143,7 +143,8 @@ export interface PatientRequest {
 
 export type PatientField = Exclude<keyof PatientRequest, 'id' | 'age' | 'hospitalId'>
 
-export type InputKind = 'text' | 'sex' | 'date' | 'decimal' | 'photos'
+/** `longText`: free text of up to hundreds of characters, typed in a text area. */
+export type InputKind = 'text' | 'longText' | 'sex' | 'date' | 'decimal' | 'photos'
 
 export interface FieldRule {
   title: string
@@ -167,10 +168,10 @@ export const FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   height: { title: '身高', fields: ['height'], kind: 'decimal', suffix: 'cm', maxLength: 5, messages: ['身高不能为空'] },
   weight: { title: '体重', fields: ['weight'], kind: 'decimal', suffix: 'kg', maxLength: 5, messages: ['体重不能为空'] },
   id_card: { title: '身份证', fields: ['idCard'], kind: 'text', maxLength: 18, messages: ['身份证不能为空'] },
-  address: { title: '地址', fields: ['address'], kind: 'text', maxLength: 100, messages: ['地址不能为空'] },
+  address: { title: '地址', fields: ['address'], kind: 'longText', maxLength: 100, messages: ['地址不能为空'] },
   bed_number: { title: '床位号', fields: ['bch'], kind: 'text', maxLength: 20, messages: ['床位号不能为空'] },
   department: { title: '科室', fields: ['department'], kind: 'text', maxLength: 30, messages: ['科室不能为空'] },
-  remarks: { title: '备注', fields: ['remarks'], kind: 'text', maxLength: 500, messages: ['备注不能为空'] },
+  remarks: { title: '备注', fields: ['remarks'], kind: 'longText', maxLength: 500, messages: ['备注不能为空'] },
   photos: { title: '照片', fields: PHOTO_FIELDS, kind: 'photos', messages: ['正面照不能为空', '左侧照不能为空', '右侧照不能为空'] },
 }
 

@@ -74,6 +74,19 @@ describe('patient edit form: opening', () => {
     expect(topElement().querySelector('#patient-birthday')?.textContent).toContain('1970-5-6')
   })
 
+  it.each<[string, string, string]>([
+    ['remarks', '备注', '夜间憋醒两次，'.repeat(40)],
+    ['address', '地址', '浙江省杭州市上城区解放路一百八十八号院内三号楼二单元十二层一二零三室'],
+  ])('shows stored %s whole in a text area', async (code, title, stored) => {
+    service({ [CONFIG]: [...CONFIGURATION, fieldEntry(7, 'address', 2, 1, 0, 3)] })
+    await open(patient({ remarks: code === 'remarks' ? stored : '', address: code === 'address' ? stored : '' }))
+    const box = inputOf(title) as unknown as HTMLTextAreaElement
+    expect(box.tagName).toBe('TEXTAREA')
+    expect(box.value).toBe(stored)
+    await typeInto(title, '改过的')
+    expect(box.value).toBe('改过的')
+  })
+
   it('without an organization on the record asks no configuration and shows the fixed four', async () => {
     const sent = service()
     await open(patient({ hospitalId: null }))
