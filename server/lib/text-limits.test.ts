@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPORT_STATE_CODES } from '../../src/models/review-state.ts'
-import { DEMO_ADMIN, DEMO_PASSWORD_USER, DEMO_SALES_MANAGER } from '../demo-users.ts'
+import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR, DEMO_PASSWORD_USER, DEMO_SALES_MANAGER } from '../demo-users.ts'
 import type { Service } from './api.ts'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
 import { newTouch } from '../routes/outreach-test-kit.ts'
@@ -68,6 +68,14 @@ describe('stored texts', () => {
   it.each(CASES.filter(([, , , path]) => path !== 'web/device/add'))('take %s at its limit', async (_what, who, service, path, fields, field, max) => {
     const res = await t.call('POST', service, path, { ...fields(), [field]: '长'.repeat(max) }, token[who])
     expect(res.code).toBe('1')
+  })
+
+  it('refuse a push client id past its limit at sign-in, and keep the code for a second try', async () => {
+    const phone = DEMO_HOSPITAL_OPERATOR.mobile
+    await t.call('POST', 'P', 'base/sms/seed', { toPhone: phone, smsType: 1 })
+    const verificationCode = await t.smsCode(phone)
+    expect(await t.call('POST', 'P', 'web/user/auth/loginPhone', { phone, verificationCode, cid: 'c'.repeat(1001) })).toEqual({ code: '0', msg: '推送标识不能超过1000个字' })
+    expect((await t.call('POST', 'P', 'web/user/auth/loginPhone', { phone, verificationCode, cid: 'c'.repeat(1000) })).code).toBe('1')
   })
 
   it('count a character outside the BMP as one', async () => {

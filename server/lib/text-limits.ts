@@ -35,7 +35,7 @@ export const TEXT_LIMITS = {
   staffDescription: { label: '用户简介', max: 500 },
   lv: { label: '用户等级', max: 20 },
   face: { label: '头像', max: 500 },
-  cid: { label: '推送标识', max: 200 },
+  cid: { label: '推送标识', max: 1000 },
   // Devices.
   roomNo: { label: '房间号', max: 30 },
   // Reviewed report fields.

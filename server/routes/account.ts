@@ -187,8 +187,12 @@ function requireActive(user: StaffUser): void {
 }
 
 /** Starts the session and answers the login record (`LoginRecord` for the app). */
-function signIn(db: Db, user: StaffUser, data: Fields, now: number): Record<string, unknown> {
-  const cid = withinLimit(textField(data, 'cid'), TEXT_LIMITS.cid)
+/** The `cid` a sign-in sends (the phone's push client id), read before anything of the sign-in is spent. */
+function pushClientId(data: Fields): string | undefined {
+  return withinLimit(textField(data, 'cid'), TEXT_LIMITS.cid)
+}
+
+function signIn(db: Db, user: StaffUser, cid: string | undefined, now: number): Record<string, unknown> {
   // A push client id is one phone: the user who signed in on it last gets its messages, no earlier one.
   if (cid) db.prepare('UPDATE staff_user SET push_cid = NULL WHERE push_cid = ? AND id <> ?').run(cid, user.id)
   db.prepare('UPDATE staff_user SET push_cid = ?, last_login_at = ?, failed_logins = 0, locked_until = NULL WHERE id = ?').run(
@@ -211,6 +215,7 @@ function signIn(db: Db, user: StaffUser, data: Fields, now: number): Record<stri
 }
 
 function passwordLogin(db: Db, data: Fields, now: number): Record<string, unknown> {
+  const cid = pushClientId(data)
   const account = textField(data, 'userName') ?? ''
   const password = decodePassword(data.passWord)
   if (password === null) refuse('账号或密码错误')
@@ -228,7 +233,7 @@ function passwordLogin(db: Db, data: Fields, now: number): Record<string, unknow
     refuse('账号或密码错误')
   }
   requireActive(user)
-  return signIn(db, user, data, now)
+  return signIn(db, user, cid, now)
 }
 
 // ---- push settings ----
@@ -284,11 +289,12 @@ function register(api: Api): void {
     { service: 'P', method: 'POST', path: 'web/user/auth/loginPhone', auth: false, required: ['phone', 'verificationCode'], labels: { phone: '手机号码', verificationCode: '验证码' } },
     ({ db, data, now }) => {
       const mobile = requireMobile(textField(data, 'phone'))
+      const cid = pushClientId(data)
       const user = staffByMobile(db, mobile)
       if (!user) refuse('该手机号未注册')
       consumeSmsCode(db, mobile, SMS_LOGIN, textField(data, 'verificationCode') ?? '', now())
       requireActive(user)
-      return signIn(db, user, data, now())
+      return signIn(db, user, cid, now())
     },
   )
 
@@ -361,7 +367,7 @@ function register(api: Api): void {
     const account = textField(data, 'account') ?? ''
     const user = db.prepare('SELECT * FROM staff_user WHERE user_name = ? OR mobile = ?').get(account, account) as StaffUser | undefined
     if (!user) refuse('用户不存在')
-    return { ...signIn(db, user, {}, now()), profile: staffProfile(db, user) }
+    return { ...signIn(db, user, undefined, now()), profile: staffProfile(db, user) }
   })
 }
 
