@@ -13,6 +13,7 @@ import { contentPolicyPlugin, localFontsPlugin } from './src/app/content-policy.
 import { pageIconPlugin } from './src/app/page-icon.ts'
 import { eagerEntryPlugin } from './src/app/compile-hints.ts'
 import { precompressPlugin } from './src/app/precompress.ts'
+import { firstFramePlugin } from './src/app/first-frame-plugin.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -31,6 +32,8 @@ export default defineConfig({
     vantIconSubset(),
     // The entry's functions compiled while it streams in, off the main thread.
     eagerEntryPlugin(),
+    // Home's first frame and its styles in index.html: the page paints before any script runs.
+    firstFramePlugin(),
     // Brotli and gzip copies of the text files, which the web host sends as they are.
     precompressPlugin(),
   ],

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import '@vant/touch-emulator'
 import App from './App.vue'
@@ -12,6 +12,7 @@ import Login from './pages/login/login.vue'
 import { sendFirstStatistics } from './pages/main/main/first-statistics'
 import { bundleScreen, entryRoute, loginRoute, preloadScreenTable } from './app/registry'
 import { deepLinkTarget } from './app/deep-link'
+import { setDrawingFirstFrame } from './app/first-frame'
 import { hideSplash, installLifecycle } from './app/lifecycle'
 import { LOGIN_RECORD_KEY, getLoginRecord, setLogoutNavigator } from './api/session'
 import { afterPaintWhenIdle } from './utils/idle'
@@ -36,13 +37,27 @@ async function boot(): Promise<void> {
   setLogoutNavigator(() => entryReady.then(() => reLaunch(`/${loginRoute}`)))
   // Home's first request leaves now; its answer travels while the shell and home are built.
   const firstAnswer = sendFirstStatistics()
-  const app = createApp(App)
+  // The page's HTML holds home's first frame, drawn at build from the same components: the app takes that markup
+  // over (hydration) rather than drawing it again, so the frame on the screen stays as it is.
+  const root = document.getElementById('app')!
+  const fromHtml = !!root.firstElementChild
+  const app = fromHtml ? createSSRApp(App) : createApp(App)
   app.use(pinia)
-  app.mount('#app')
+  let mounted = false
+  const mount = () => {
+    if (mounted) return
+    mounted = true
+    setDrawingFirstFrame(fromHtml)
+    app.mount(root)
+    // Taken over: what the phone stores (the role's tiles, the chosen organization) shows in the next frame.
+    setDrawingFirstFrame(false)
+  }
   installNavigation()
   const linked = deepLinkTarget(location.hash)
-  // The entry screen opens without a session check; an expired session is ended by the request layer.
-  await reLaunch(`/${entryRoute.path}`).catch((e: unknown) => console.error('[app] entry screen failed', e))
+  // The entry screen opens without a session check; an expired session is ended by the request layer. The app
+  // mounts once home is on the stack, so that its first render is the frame the HTML shows.
+  await reLaunch(`/${entryRoute.path}`, {}, mount).catch((e: unknown) => console.error('[app] entry screen failed', e))
+  mount()
   entryPlaced()
   // The toast and dialogs load once home's first answer is in and its screen has painted (the figures, or the
   // login screen after a refused session), ready for the next message; sooner, they would hold that screen up.

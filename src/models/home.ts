@@ -90,8 +90,14 @@ export function dataTiles(model: HomeStatisticsModel): DataTile[] {
   ]
 }
 
+/** What the icon tiles depend on: the role gates. */
+export type TileRoles = Pick<HomeStatisticsModel, 'isShowManage' | 'isShowOrganization'>
+
+/** The gates of no role: the tiles every user sees. */
+export const NO_ROLE: TileRoles = { isShowManage: false, isShowOrganization: false }
+
 /** The icon tiles the signed-in role may see, in their order. */
-export function iconTiles(model: HomeStatisticsModel): IconTile[] {
+export function iconTiles(model: TileRoles): IconTile[] {
   const tiles: IconTile[] = [
     { title: '绑定与解绑', icon: 'main-bind.png', color: '#9968DC', route: '/pages/device-binding/device-pick-list/device-pick-list' },
   ]

@@ -149,3 +149,41 @@ describe("a screen's code that did not arrive", () => {
     expect(await topRoute()).toBe('pages/main/main/main')
   })
 })
+
+describe('the first frame', () => {
+  it('comes with the page, before any script, and the app takes it over without moving anything', async () => {
+    app = await startApp()
+    await app.signInAs()
+    // The entry script and home's statistics are held: first the page alone, then the app without an answer.
+    let releaseEntry = () => {}
+    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve))
+    await app.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await entryHeld
+      await route.continue()
+    })
+    await app.page.route('**/app/hospital/statistics**', () => undefined)
+    // The load event waits for the held script.
+    await app.page.goto(`${app.url}/`, { waitUntil: 'commit' })
+    const home = app.page.locator('.yz-page[data-route="pages/main/main/main"]')
+    await home.getByText('绑定与解绑').waitFor()
+    expect(await app.page.evaluate(() => (document.getElementById('app') as { __vue_app__?: unknown }).__vue_app__)).toBeUndefined()
+    expect(await home.locator('.cell-data__number').allTextContents()).toEqual(['--', '--', '--'])
+    // Every element of the frame, by position: the same elements must stay in the same places.
+    const layout = () =>
+      app!.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#app *')].map((el) => {
+          const r = el.getBoundingClientRect()
+          return { marked: (el as { __fromHtml?: boolean }).__fromHtml === true, box: [r.x, r.y, r.width, r.height].map(Math.round).join(',') }
+        }),
+      )
+    await app.page.evaluate(() => document.querySelectorAll('#app *').forEach((el) => ((el as { __fromHtml?: boolean }).__fromHtml = true)))
+    const before = await layout()
+
+    releaseEntry()
+    await app.page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown }).__vue_app__)
+    await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    // The page's own elements stay, where they were; what the app adds after them is its loading overlay.
+    expect((await layout()).slice(0, before.length)).toEqual(before)
+    expect(await home.locator('.tile').count()).toBe(4)
+  })
+})

@@ -319,8 +319,12 @@ export async function redirectTo(url: string, options: OpenOptions = {}): Promis
   return entry.channel
 }
 
-/** Closes every screen and opens `url` as the only one. */
-export async function reLaunch(url: string, options: OpenOptions = {}): Promise<EventChannel> {
+/**
+ * Closes every screen and opens `url` as the only one. `placed` runs once the screen is on the stack and before
+ * its show hook: the start mounts the app there, so that its first render already holds the screen (as the
+ * page's HTML does).
+ */
+export async function reLaunch(url: string, options: OpenOptions = {}, placed?: () => void): Promise<EventChannel> {
   let entry: PageEntry
   try {
     entry = await makeEntry(url, { ...options, animation: false })
@@ -332,6 +336,7 @@ export async function reLaunch(url: string, options: OpenOptions = {}): Promise<
   generation += 1
   place(entry)
   historyReplace()
+  placed?.()
   await nextTick()
   runShow(entry)
   endHandOverSoon(entry)
