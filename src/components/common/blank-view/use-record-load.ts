@@ -12,12 +12,17 @@ export interface RecordLoad<T> {
   load(): Promise<T | undefined>
 }
 
+export interface RecordLoadOptions {
+  /** Without a record shown, the blank view alone tells of the failure: no message (device and patient detail). */
+  quietWhenBlank?: boolean
+}
+
 /**
  * A screen's one record and the failure of its first load. A failed load shows its message; over a record
  * already shown it changes nothing else, without one it sets `failed`. An answer that is no record counts as
  * a failure without message; a "no outcome" answer leaves everything as it was.
  */
-export function useRecordLoad<T extends object>(request: () => Promise<unknown>): RecordLoad<T> {
+export function useRecordLoad<T extends object>(request: () => Promise<unknown>, options: RecordLoadOptions = {}): RecordLoad<T> {
   const record = shallowRef<T>()
   const failed = ref(false)
   async function load(): Promise<T | undefined> {
@@ -30,7 +35,7 @@ export function useRecordLoad<T extends object>(request: () => Promise<unknown>)
       }
     } catch (e) {
       if (isNoOutcome(e)) return undefined
-      showMessage(e)
+      if (record.value || !options.quietWhenBlank) showMessage(e)
     }
     if (!record.value) failed.value = true
     return undefined
