@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ADMIN } from '../demo-users.ts'
 import { startTestServer, type TestServer } from '../test-helpers.ts'
@@ -106,6 +107,22 @@ describe('upload', () => {
     expect(res).toEqual({ code: '0', msg: '正面照不是已上传的照片' })
     const check = await t.call('POST', 'P', 'base/faceRecognition/check', { imageBase64: Buffer.from(HTML).toString('base64'), faceType: 1 }, admin)
     expect(check).toMatchObject({ code: '0', msg: '照片格式不支持，请上传JPG、PNG或WEBP格式的照片' })
+  })
+
+  it('keeps nothing of an upload the sender breaks off', async () => {
+    const before = readdirSync(t.uploadDir).sort()
+    const { port } = new URL(t.url)
+    const socket = connect(Number(port), '127.0.0.1')
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+    const boundary = 'xxBOUNDARYxx'
+    socket.write(
+      `POST /base/aly/oss/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    )
+    socket.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5000, 1)]))
+    await expect.poll(() => readdirSync(t.uploadDir).length).toBe(before.length + 1)
+    socket.destroy()
+    await expect.poll(() => readdirSync(t.uploadDir).sort()).toEqual(before)
   })
 
   it('names every stored file afresh', async () => {

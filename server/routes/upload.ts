@@ -85,7 +85,14 @@ function register(api: Api): void {
     const stem = randomBytes(16).toString('hex')
     // Received under a name no address reaches (the extension is too long), renamed once it is checked.
     const received = join(dir, `${stem}.receiving`)
-    await pipeline(part.file, createWriteStream(received, { flags: 'wx' }))
+    try {
+      await pipeline(part.file, createWriteStream(received, { flags: 'wx' }))
+    } catch (error) {
+      // Nothing is left behind; a sender that broke off is no fault of the service's.
+      await unlink(received).catch(() => {})
+      if (request.raw.complete) throw error
+      return refused('上传未完成，请重试')
+    }
     if (part.file.truncated) {
       await unlink(received)
       return refused('文件过大，请上传不超过20MB的文件')
