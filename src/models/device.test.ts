@@ -117,6 +117,18 @@ describe('signal icon', () => {
     expect(new DeviceCellModel(record).signalIconURL).toBe(icon && `/static/${icon}`)
   })
 
+  it.each([
+    [1, -65, 'WiFi信号3格'],
+    [0, -95, '移动信号0格'],
+    [9, undefined, 'MiFi网络'],
+    [1, 'weak', undefined],
+  ])('network %j at %j dBm is read aloud as %j', (networkType, rssi, label) => {
+    const record = device({ networkType, wifiRssi: rssi, mobileRssi: rssi })
+    expect(new DeviceCellModel(record).signalLabel).toBe(label)
+    expect(new DeviceDetailModel(record).signalLabel).toBe(label)
+    expect(new DeviceCellModel({ ...record, online: 0 }).signalLabel).toBeUndefined()
+  })
+
   it('reads the strength of the monitor’s own network only', () => {
     expect(DeviceCellModel.signalIcon(device({ networkType: 0, mobileRssi: -95, wifiRssi: -40 }))).toBe('device-list-mobile-0.png')
   })
@@ -142,6 +154,13 @@ describe('battery icon', () => {
 
   it.each([5, 100, 0])('a charging ring shows the animation at %j %%', (battery) => {
     expect(cell({ powerStatus: 1, battery }).batteryIconURL).toBe('/static/device-list-battery-charge.gif')
+  })
+
+  it.each([
+    [{ battery: 80 }, '指环电量80%'],
+    [{ powerStatus: 1, battery: 5 }, '指环充电中'],
+  ])('the battery icon of %j is read aloud as %j', (fields, label) => {
+    expect(cell(fields).batteryLabel).toBe(label)
   })
 
   it('an offline monitor’s ring shows no battery', () => {

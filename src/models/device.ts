@@ -198,14 +198,30 @@ export function warnLevelColor(level: unknown): string {
   return code === undefined ? '' : WARN_COLORS[code]
 }
 
-/** The signal icon's file name of an online monitor, from its network type and strength. */
-function signalIcon(record: Readonly<DeviceRecord>): string | undefined {
+/** A monitor's network and, for WiFi and mobile, its strength in bars (0 to 4); undefined when unknown. */
+function signalState(record: Readonly<DeviceRecord>): { kind: 'mifi' | 'wifi' | 'mobile'; level?: number } | undefined {
   const type = codeIn(NetworkType, record.networkType)
-  if (type === NetworkType.Mifi) return 'device-list-mifi.png'
+  if (type === NetworkType.Mifi) return { kind: 'mifi' }
   if (type === undefined) return undefined
   const strength = dbm(type === NetworkType.移动信号 ? record.mobileRssi : record.wifiRssi)
   if (Number.isNaN(strength)) return undefined
-  return `device-list-${type === NetworkType.移动信号 ? 'mobile' : 'wifi'}-${signalLevel(strength)}.png`
+  return { kind: type === NetworkType.移动信号 ? 'mobile' : 'wifi', level: signalLevel(strength) }
+}
+
+/** The signal icon's file name of an online monitor, from its network type and strength. */
+function signalIcon(record: Readonly<DeviceRecord>): string | undefined {
+  const state = signalState(record)
+  if (!state) return undefined
+  return state.kind === 'mifi' ? 'device-list-mifi.png' : `device-list-${state.kind}-${state.level}.png`
+}
+
+const SIGNAL_NAMES = { mifi: 'MiFi网络', wifi: 'WiFi信号', mobile: '移动信号' } as const
+
+/** What the signal icon shows, read aloud in its place: "WiFi信号3格", "MiFi网络". */
+function signalLabel(record: Readonly<DeviceRecord>): string | undefined {
+  const state = signalState(record)
+  if (!state) return undefined
+  return state.level === undefined ? SIGNAL_NAMES[state.kind] : `${SIGNAL_NAMES[state.kind]}${state.level}格`
 }
 
 /** What both monitor models show alike: the live state of one record. */
@@ -236,6 +252,10 @@ abstract class LiveDeviceModel {
   }
   get signalIconURL(): string | undefined {
     return this.isOnline ? staticImage(signalIcon(this.record)) : undefined
+  }
+  /** The signal icon's accessible name (present exactly when the icon is). */
+  get signalLabel(): string | undefined {
+    return this.isOnline ? signalLabel(this.record) : undefined
   }
 }
 
@@ -271,6 +291,11 @@ export class DeviceCellModel extends LiveDeviceModel {
   }
   get batteryIconURL(): string | undefined {
     return staticImage(DeviceCellModel.batteryIcon(this.record))
+  }
+  /** The battery icon's accessible name: "指环充电中" or the ring's level ("指环电量80%"). */
+  get batteryLabel(): string {
+    if (codeIn(RingPowerStatus, this.record.powerStatus) === RingPowerStatus.充电中) return '指环充电中'
+    return `指环电量${displayText(this.record.battery, '%')}`
   }
   get isChildReportMode(): boolean {
     return codeIn(WorkMode, this.record.modeType) === WorkMode.儿童模式

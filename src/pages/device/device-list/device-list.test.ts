@@ -111,7 +111,7 @@ describe('device list add button and permission', () => {
     await openStack(LIST)
     expect(addButton()).toBeNull()
     await tapText('监护仪绑定指环')
-    expect(topElement().querySelector('[aria-label="删除指环"]')).toBeNull()
+    expect(topElement().querySelector('[aria-label^="删除指环"]')).toBeNull()
   })
 
   it('keeps the stored permission when the profile check fails', async () => {

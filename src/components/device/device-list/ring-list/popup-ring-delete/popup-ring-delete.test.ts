@@ -23,7 +23,7 @@ const ringSns = () => [...document.querySelectorAll(`[data-route="${LIST}"] .rin
 async function openPopup(): Promise<void> {
   await openStack(LIST)
   await tapText('监护仪绑定指环')
-  topElement().querySelector<HTMLElement>('[aria-label="删除指环"]')!.click()
+  topElement().querySelector<HTMLElement>('[aria-label^="删除指环"]')!.click()
   await waitForTop(POPUP)
 }
 
