@@ -8,7 +8,11 @@ export interface LongPressOptions {
   onLongPress: () => void
 }
 
-/** A press held for `duration`; `isLongPress()` tells a tap to ignore itself while the press's mark is set. */
+/**
+ * A press held for `duration`; `isLongPress()` tells a tap to ignore itself while the press's mark is set.
+ * `listeners` binds the touch handlers to an element (`v-bind="press.listeners"`) and keeps the system's own
+ * long-press menu away.
+ */
 export function useLongPress(options: LongPressOptions) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let settleTimer: ReturnType<typeof setTimeout> | undefined
@@ -28,6 +32,11 @@ export function useLongPress(options: LongPressOptions) {
     }, options.duration)
   }
 
+  // A finger that moves scrolls the page: no long press.
+  function onTouchMove(): void {
+    cancelTimer()
+  }
+
   function onTouchEnd(): void {
     cancelTimer()
     if (settleTimer !== undefined) clearTimeout(settleTimer)
@@ -42,5 +51,13 @@ export function useLongPress(options: LongPressOptions) {
     if (settleTimer !== undefined) clearTimeout(settleTimer)
   })
 
-  return { onTouchStart, onTouchEnd, isLongPress: () => isLong }
+  const listeners = {
+    onTouchstartPassive: onTouchStart,
+    onTouchmovePassive: onTouchMove,
+    onTouchend: onTouchEnd,
+    onTouchcancel: onTouchEnd,
+    onContextmenu: (event: Event) => event.preventDefault(),
+  }
+
+  return { onTouchStart, onTouchMove, onTouchEnd, isLongPress: () => isLong, listeners }
 }
