@@ -162,7 +162,7 @@ export type FollowRequest = Record<string, unknown>
 
 /** The new record's request, after the checks in their order; throws the first failure. */
 export function followAddRequest(form: FollowForm, touch: TouchRecord, progress: ProgressRecord | undefined, profile: Pick<UserProfile, 'id'> | undefined): FollowRequest {
-  const type = requireValue('类型', form.type)
+  const type = requireValue('类型', form.type, '跟进类型')
   const staged = type !== NO_STAGE
   if (staged) {
     checkInteger('进度', form.progress)
@@ -170,7 +170,7 @@ export function followAddRequest(form: FollowForm, touch: TouchRecord, progress:
     const remain = numberOf(remainOf(progress, type))
     if (share !== 0 && Number.isFinite(remain) && remain !== 0 && share > remain) throw new CheckError('推进比例不得超过此流程可分配比例')
   }
-  requireValue('内容', form.content)
+  requireValue('内容', form.content, '记录内容')
   return {
     orderId: touch.id,
     adminId: profile?.id,
@@ -186,7 +186,7 @@ export function followAddRequest(form: FollowForm, touch: TouchRecord, progress:
 /** The edited record's request: the author and the share stay as they were. */
 export function followEditRequest(form: FollowForm, record: FollowRecord): FollowRequest {
   requireValue('id', record.id)
-  requireValue('内容', form.content)
+  requireValue('内容', form.content, '记录内容')
   return {
     id: record.id,
     orderId: record.orderId,

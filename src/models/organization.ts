@@ -139,8 +139,8 @@ export function organizationFormFrom(record: OrganizationRecord | null | undefin
 
 /** The checks of the organization form, in order. */
 export function checkOrganizationForm(form: OrganizationForm): void {
-  if (!form.hospitalName.trim()) throw new CheckError('机构名称不能为空')
-  if (!form.reportTitle.trim()) throw new CheckError('睡眠报告抬头名称不能为空')
+  if (!form.hospitalName.trim()) throw new CheckError('机构名称不能为空', '机构名称')
+  if (!form.reportTitle.trim()) throw new CheckError('睡眠报告抬头名称不能为空', '机构睡眠报告抬头名称')
 }
 
 /** Whether the push is on in a configuration. */
@@ -203,11 +203,11 @@ const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === '
 
 /** The checks of the staff user form, in order; the phone is required of a new user only. */
 export function checkStaffUserForm(form: StaffUserForm, isEdit: boolean): void {
-  if (isEdit && isBlank(form.id)) throw new CheckError('请选择用户')
-  if (isBlank(form.roleId)) throw new CheckError('角色不能为空')
-  if (isBlank(form.hospitalId)) throw new CheckError('机构不能为空')
-  if (isBlank(form.trueName)) throw new CheckError('姓名不能为空')
-  if (!isEdit && isBlank(form.userName)) throw new CheckError('手机号不能为空')
+  if (isEdit && isBlank(form.id)) throw new CheckError('请选择用户', '搜索用户')
+  if (isBlank(form.roleId)) throw new CheckError('角色不能为空', '角色类型')
+  if (isBlank(form.hospitalId)) throw new CheckError('机构不能为空', '所属机构')
+  if (isBlank(form.trueName)) throw new CheckError('姓名不能为空', '姓名')
+  if (!isEdit && isBlank(form.userName)) throw new CheckError('手机号不能为空', '手机号')
 }
 
 /** What the staff user form sends: a new user sees exactly its own organization; an edited one keeps its list. */

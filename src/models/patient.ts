@@ -232,7 +232,10 @@ export interface PatientCheckOptions {
   now?: Date
 }
 
-/** The form's checks in their order; the first failure throws its message. */
+// The title of the photo slot at an index (0 front, 1 left, 2 right): the field a missing photo is about.
+const photoSlotTitle = (index: number) => Object.values(PHOTO_SLOTS).find((slot) => slot.index === index)?.title
+
+/** The form's checks in their order; the first failure throws its message and the title of its field. */
 export function checkPatientRequest(request: Readonly<PatientRequest>, fieldList: readonly PatientFieldConfig[], options: PatientCheckOptions = {}): void {
   const now = options.now ?? new Date()
   for (const entry of fieldList) {
@@ -240,19 +243,19 @@ export function checkPatientRequest(request: Readonly<PatientRequest>, fieldList
     if (!rule || !isChecked(entry)) continue
     if (entry.fieldCode === 'phone' && options.mobileLocked) continue
     rule.fields.forEach((field, i) => {
-      if (isMissing(request[field])) throw new CheckError(rule.messages[i])
+      if (isMissing(request[field])) throw new CheckError(rule.messages[i], entry.fieldCode === 'photos' ? photoSlotTitle(i) : rule.title)
     })
   }
   if (filled(request.birthday)) {
     const day = parseDayDate(String(request.birthday))
-    if (day && new Date(day.year, day.month - 1, day.day).getTime() > now.getTime()) throw new CheckError('生日不能晚于今天')
+    if (day && new Date(day.year, day.month - 1, day.day).getTime() > now.getTime()) throw new CheckError('生日不能晚于今天', '生日')
   }
   // The edit form checks the format too (the service refuses a wrong one), unless the mobile is locked.
-  if (filled(request.mobile) && !options.mobileLocked && !Validator.isPhoneNumber(String(request.mobile))) throw new CheckError('手机号格式不正确')
-  if (filled(request.height) && !Validator.isAvailableHeight(String(request.height))) throw new CheckError('身高必须为正数，范围10-250cm，最多保留小数点后1位')
-  if (filled(request.weight) && !Validator.isAvailableWeight(String(request.weight))) throw new CheckError('体重必须为正数，范围0-300kg，最多保留小数点后1位')
-  if (filled(request.idCard) && !Validator.checkPsidno(String(request.idCard))) throw new CheckError('身份证号格式错误')
-  if (filled(request.remarks) && [...String(request.remarks)].length > 500) throw new CheckError('备注长度不能超过500字')
+  if (filled(request.mobile) && !options.mobileLocked && !Validator.isPhoneNumber(String(request.mobile))) throw new CheckError('手机号格式不正确', '手机号')
+  if (filled(request.height) && !Validator.isAvailableHeight(String(request.height))) throw new CheckError('身高必须为正数，范围10-250cm，最多保留小数点后1位', '身高')
+  if (filled(request.weight) && !Validator.isAvailableWeight(String(request.weight))) throw new CheckError('体重必须为正数，范围0-300kg，最多保留小数点后1位', '体重')
+  if (filled(request.idCard) && !Validator.checkPsidno(String(request.idCard))) throw new CheckError('身份证号格式错误', '身份证')
+  if (filled(request.remarks) && [...String(request.remarks)].length > 500) throw new CheckError('备注长度不能超过500字', '备注')
 }
 
 /** The add form's request for the organization; `department` is left out until it has a value. */

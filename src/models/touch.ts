@@ -239,7 +239,7 @@ export function hospitalAddRecord(form: HospitalForm): { name: string; type: num
   requireValue('医院类型', form.type)
   requireValue('医院等级', form.level)
   // The field is titled "所在地区", the message names it "所在区域".
-  requireValue('所在区域', form.areaId)
+  requireValue('所在区域', form.areaId, '所在地区')
   return { name: form.name, type: Number(form.type), level: Number(form.level), areaId: String(form.areaId) }
 }
 
@@ -260,8 +260,8 @@ export function touchAddRecord(form: TouchForm): {
   contact: string
 } {
   requireValue('医院id', form.hospitalId)
-  requireValue('产品类型', form.productIds)
-  requireValue('科室', form.departmentId)
+  requireValue('产品类型', form.productIds, '选择产品')
+  requireValue('科室', form.departmentId, '选择科室')
   const expectSales = yuanOfWanYuan('预算金额', form.budget)
   return { hospitalId: form.hospitalId, productIds: [...form.productIds], departmentId: form.departmentId as number | string, expectSales, contact: contactsText(form.contacts) }
 }

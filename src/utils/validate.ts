@@ -1,16 +1,25 @@
 import { daysInMonth } from './calendar'
 
-/** A failed input check; its message is the text to show the user. */
+/** A failed input check; its message is the text to show the user, `field` the title of the field it is about. */
 export class CheckError extends Error {
   override name = 'CheckError'
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message)
+  }
 }
 
 const MOBILE = /^1[3-9][0-9]{9}$/
 const STRONG_SYMBOLS = new Set('~!@#$%^&*()_+-=[]{}|:;"\'<>,./?`')
 const MAX_YUAN = 100000000n
 
-/** Fails with label + "不能为空" when the value is empty (absent, null, false, "", NaN, an empty list); 0 passes. */
-export function requireValue<T>(label: string, value: T): T {
+/**
+ * Fails with label + "不能为空" when the value is empty (absent, null, false, "", NaN, an empty list); 0 passes.
+ * `field` is the title of the field on the screen, where it is not the label itself.
+ */
+export function requireValue<T>(label: string, value: T, field = label): T {
   const empty =
     value === undefined ||
     value === null ||
@@ -18,7 +27,7 @@ export function requireValue<T>(label: string, value: T): T {
     value === '' ||
     (typeof value === 'number' && Number.isNaN(value)) ||
     (Array.isArray(value) && value.length === 0)
-  if (empty) throw new CheckError(`${label}不能为空`)
+  if (empty) throw new CheckError(`${label}不能为空`, field)
   return value
 }
 

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { isNoOutcome } from '@/api/request'
 import { showMessage } from '@/platform/feedback'
+import { markFailedField } from './failed-field'
 import { currentPage, navigateBack, topPage } from '@/platform/navigation'
 
 /**
@@ -8,6 +9,12 @@ import { currentPage, navigateBack, topPage } from '@/platform/navigation'
  * success, on failure (its message shows, the form keeps what was typed) and on the request layer's "no
  * outcome" (nothing shows; the next tap sends again), never waits for ever.
  */
+
+/** A form's failure: its message, and the field a failed check is about marked (`markFailedField`). */
+export function showFailure(error: unknown): void {
+  showMessage(error)
+  markFailedField(error)
+}
 
 export interface FormAction<A extends unknown[]> {
   run: (...args: A) => Promise<void>
@@ -24,7 +31,7 @@ export function useFormAction<A extends unknown[]>(action: (...args: A) => Promi
     try {
       await action(...args)
     } catch (e) {
-      if (!isNoOutcome(e)) showMessage(e)
+      if (!isNoOutcome(e)) showFailure(e)
     } finally {
       busy.value = false
     }
@@ -67,7 +74,7 @@ export function useFormChange(): FormChange {
     try {
       await send()
     } catch (e) {
-      if (!isNoOutcome(e)) showMessage(e)
+      if (!isNoOutcome(e)) showFailure(e)
       running.value = false
       return
     }
