@@ -130,6 +130,15 @@ describe('patients', () => {
     await fill('身高', '165.5')
     await fill('体重', '58')
 
+    // A failed check shows where: the birthday field comes into view, marked until it is edited.
+    await app.top().getByRole('button', { name: '新增' }).click()
+    await toast('生日不能为空')
+    const birthday = app.top().locator('[data-field="生日"]')
+    const isMarked = () => birthday.evaluate((el) => el.classList.contains('yz-field--invalid'))
+    await expect.poll(isMarked).toBe(true)
+    await expect.poll(() => birthday.evaluate((el) => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= innerHeight)).toBe(true)
+    await shot('patients-add-failed-check')
+
     // A flat picture is refused and the slot stays empty; faces pass and show.
     await pickPhoto('front', pictureFile('flat.png', flatPicture()))
     await toast('未检测到人脸，请确保面部清晰可见后重新拍摄')
@@ -139,6 +148,7 @@ describe('patients', () => {
       await app.top().locator(`[data-photo="${side}"] .upload-photo__picture img`).waitFor()
     }
     await app.top().getByRole('button', { name: /^生日/ }).click()
+    expect(await isMarked()).toBe(false)
     await page().getByRole('button', { name: '确定' }).click()
     await toastsGone()
     await shot('patients-add-filled')
