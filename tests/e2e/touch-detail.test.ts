@@ -189,7 +189,8 @@ describe('one touch, from the touch list, as its owner', () => {
     await onScreen(SALES_DETAIL)
     await back()
     await onScreen(TOUCH_DETAIL)
-    await expect(infoValue('预算金额').textContent()).resolves.toBe('88.5万元')
+    // The detail asks for the changed touch again when told of the change.
+    await expect.poll(() => infoValue('预算金额').textContent()).toBe('88.5万元')
   })
 
   it('adds a co-worker, gives it shares, and reads both in the log', async () => {
@@ -231,7 +232,8 @@ describe('one touch, from the touch list, as its owner', () => {
     await toast('变更成功')
     await onScreen(COOPERATION)
     await card.getByRole('button', { name: /贡献值/ }).click()
-    await expect(card.textContent()).resolves.toContain('1%')
+    // The co-workers are asked for again after the change.
+    await expect.poll(() => card.textContent()).toContain('1%')
     await shot('cooperation')
 
     await app.top().getByRole('button', { name: '进度日志' }).click()
@@ -243,7 +245,7 @@ describe('one touch, from the touch list, as its owner', () => {
     await back()
     await onScreen(TOUCH_DETAIL)
     // The overview lists the owner too; the row counts the co-workers only.
-    await expect(infoValue('协销人员').textContent()).resolves.toBe(`${before}人`)
+    await expect.poll(() => infoValue('协销人员').textContent()).toBe(`${before}人`)
   })
 
   it('refuses default proportions that add up to 99', async () => {

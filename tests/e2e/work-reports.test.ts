@@ -109,9 +109,9 @@ describe('work reports', () => {
     await shot('work-reports-edit')
     await app.top().getByRole('button', { name: '提交' }).click()
     await page().getByText('提交成功').waitFor()
+    // The report is shown again at once, and asked for anew: its counts change once the answer is in.
     await app.top().getByRole('button', { name: '编辑' }).waitFor()
-    const shown = await app.top().locator('.review-detail-display p').allTextContents()
-    expect(shown.slice(0, 2)).toEqual(['2', '7'])
+    await expect.poll(async () => (await app.top().locator('.review-detail-display p').allTextContents()).slice(0, 2)).toEqual(['2', '7'])
     expect(await app.top().locator('textarea').count()).toBe(0)
   })
 
