@@ -184,7 +184,7 @@ function place(entry: PageEntry): void {
 async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> {
   const { path, query } = parseUrl(url)
   const route = findRoute(path)
-  if (!route) throw new Error(`未注册的页面: ${path}`)
+  if (!route) throw new Error(`未注册的页面：${path}`)
   const component = await loadScreen(path)
   for (const [k, v] of Object.entries(options.query ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
   let endHandOver = () => {}
@@ -242,7 +242,7 @@ export function navigateTo(url: string, options: OpenOptions = {}): Promise<Even
 /** Refuses to open `path` over a page that lets only its own follow-ups above it (the weak-password prompt). */
 function checkOpenAbove(path: string): void {
   const allowed = topPage()?.route.onlyAbove
-  if (allowed && !allowed.includes(path)) throw new Error(`不能在此页面之上打开: ${path}`)
+  if (allowed && !allowed.includes(path)) throw new Error(`不能在此页面之上打开：${path}`)
 }
 
 async function openPage(url: string, options: OpenOptions, opened: (entry: PageEntry) => void): Promise<EventChannel> {
