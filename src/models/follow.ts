@@ -165,10 +165,10 @@ export function followAddRequest(form: FollowForm, touch: TouchRecord, progress:
   const type = requireValue('类型', form.type, '跟进类型')
   const staged = type !== NO_STAGE
   if (staged) {
-    checkInteger('进度', form.progress)
+    checkInteger('进度', form.progress, '本次跟进推动')
     const share = numberOf(form.progress)
     const remain = numberOf(remainOf(progress, type))
-    if (share !== 0 && Number.isFinite(remain) && remain !== 0 && share > remain) throw new CheckError('推进比例不得超过此流程可分配比例')
+    if (share !== 0 && Number.isFinite(remain) && remain !== 0 && share > remain) throw new CheckError('推进比例不得超过此流程可分配比例', '本次跟进推动')
   }
   requireValue('内容', form.content, '记录内容')
   return {

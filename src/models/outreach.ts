@@ -260,7 +260,7 @@ const PLAIN_AMOUNT = /^(\d+\.?\d*|\.\d+)$/
 export function yuanOfWanYuan(label: string, amount: unknown): number {
   checkMoney(label, amount)
   const plain = typeof amount === 'number' ? amount >= 0 : PLAIN_AMOUNT.test(String(amount))
-  if (!plain) throw new CheckError(`${label}必须是数字`)
+  if (!plain) throw new CheckError(`${label}必须是数字`, label)
   return wanYuanToYuan(amount as number | string)
 }
 

@@ -121,7 +121,7 @@ export function formWithImport(form: ReviewForm, data: ImportedReviewData | null
 // A count of organizations: a whole number written plainly, so "-1" and "1e2" are refused as not whole counts.
 function checkCount(label: string, value: string | undefined): void {
   checkInteger(label, value)
-  if (!/^[0-9]+$/.test(String(value).trim())) throw new CheckError(`${label}必须是整数`)
+  if (!/^[0-9]+$/.test(String(value).trim())) throw new CheckError(`${label}必须是整数`, label)
 }
 
 /** The checks of "提交", in order; each fails with its message. */

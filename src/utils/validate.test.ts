@@ -277,3 +277,22 @@ describe('Validator.checkPsidno', () => {
     expect(Validator.checkPsidno(value)).toBe(false)
   })
 })
+
+describe('the field a failed check is about', () => {
+  const fieldOf = (run: () => unknown) => {
+    try {
+      run()
+    } catch (e) {
+      return e instanceof CheckError ? e.field : 'not a check'
+    }
+    return 'passed'
+  }
+  it.each([
+    ['a missing value, under its label', () => requireValue('姓名', ''), '姓名'],
+    ['a missing value whose field has another title', () => requireValue('科室', undefined, '选择科室'), '选择科室'],
+    ['a count that is no number', () => checkInteger('进度', 'x', '本次跟进推动'), '本次跟进推动'],
+    ['an amount below a yuan', () => checkMoney('预算金额', '0.00001'), '预算金额'],
+  ])('%s', (_name, run, field) => {
+    expect(fieldOf(run)).toBe(field)
+  })
+})

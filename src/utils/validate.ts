@@ -89,13 +89,13 @@ function wholeAfterShift(d: Decimal, places: number): bigint | undefined {
 }
 
 /** Fails unless the amount in 万元 is a number of whole yuan, at most 1 亿 yuan; returns the amount unchanged. */
-export function checkMoney<T>(label: string, amount: T): T {
-  requireValue(label, amount)
+export function checkMoney<T>(label: string, amount: T, field = label): T {
+  requireValue(label, amount, field)
   const decimal = readDecimal(amount)
-  if (!decimal) throw new CheckError(`${label}必须是数字`)
+  if (!decimal) throw new CheckError(`${label}必须是数字`, field)
   const yuan = wholeAfterShift(decimal, 4)
-  if (yuan === undefined) throw new CheckError(`${label}最小单位为元`)
-  if (yuan > MAX_YUAN) throw new CheckError(`${label}最大值不能超过1个亿`)
+  if (yuan === undefined) throw new CheckError(`${label}最小单位为元`, field)
+  if (yuan > MAX_YUAN) throw new CheckError(`${label}最大值不能超过1个亿`, field)
   return amount
 }
 
@@ -107,11 +107,11 @@ export function wanYuanToYuan(amount: number | string): number {
 }
 
 /** Fails unless the value is filled in and a whole number. */
-export function checkInteger<T>(label: string, value: T): T {
-  requireValue(label, value)
+export function checkInteger<T>(label: string, value: T, field = label): T {
+  requireValue(label, value, field)
   const decimal = readDecimal(value)
-  if (!decimal) throw new CheckError(`${label}必须是数字`)
-  if (wholeAfterShift(decimal, 0) === undefined) throw new CheckError(`${label}必须是整数`)
+  if (!decimal) throw new CheckError(`${label}必须是数字`, field)
+  if (wholeAfterShift(decimal, 0) === undefined) throw new CheckError(`${label}必须是整数`, field)
   return value
 }
 
