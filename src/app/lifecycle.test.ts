@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLog } from '@/test-support/console-check'
 import { onAppShow, registerForegroundTask } from './lifecycle'
 
 describe('coming to the foreground', () => {
   const runs: string[] = []
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.spyOn(console, 'info').mockImplementation(() => undefined)
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -23,6 +22,8 @@ describe('coming to the foreground', () => {
       throw new Error('boom')
     })
     registerForegroundTask('sweep', () => void runs.push('sweep'))
+    const shown = expectLog('info', '[app] show')
+    const failures = expectLog('warn', '[app] failing failed')
     onAppShow()
     vi.advanceTimersByTime(200)
     onAppShow()
@@ -32,5 +33,6 @@ describe('coming to the foreground', () => {
     expect(runs).toEqual(['update', 'sweep'])
     vi.advanceTimersByTime(200)
     expect(runs).toEqual(['update', 'sweep', 'update', 'sweep'])
+    expect([shown.lines, failures.calls]).toEqual([['[app] show', '[app] show'], [['[app] failing failed', new Error('boom')], ['[app] failing failed', new Error('boom')]]])
   })
 })

@@ -3,6 +3,7 @@ import { getPushClientId, setLoginRecord } from '@/api/session'
 import * as navigation from '@/platform/navigation'
 import { setPushPlatform, type PushClientInfo, type PushListener, type PushPlatform } from '@/platform/push'
 import { setSystemInfo } from '@/platform/system'
+import { expectLog } from '@/test-support/console-check'
 import { clientIdRetryDelay, handlePushTap, installPushListeners, obtainPushClientId } from './push-util'
 
 function fakePush(answers: (() => Promise<PushClientInfo>)[] = [], sync: PushClientInfo = {}) {
@@ -31,7 +32,6 @@ const none = async (): Promise<PushClientInfo> => ({})
 beforeEach(() => {
   setSystemInfo({ osName: 'android', brand: 'huawei' })
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
   setPushPlatform(undefined)
@@ -66,7 +66,9 @@ describe('obtainPushClientId', () => {
     ['without', {}, ''],
   ])('a failed request falls back to the client information at hand (%s an id)', async (_name, sync, stored) => {
     const { platform } = fakePush([() => Promise.reject(new Error('未获得通知权限'))], sync)
+    const failed = expectLog('warn', '[push] Failed')
     await obtainPushClientId()
+    expect(failed.calls).toEqual([['[push] Failed', new Error('未获得通知权限')]])
     expect(platform.getClientInfo).toHaveBeenCalledTimes(1)
     expect(getPushClientId()).toBe(stored)
   })
@@ -118,6 +120,7 @@ describe('handlePushTap', () => {
   ])('on %s, %j clears the badge and is logged as %s', (osName, message, line) => {
     setSystemInfo({ osName })
     const push = fakePush()
+    if (message.payload === 'not json {') expectLog('warn', '[push] payload is not JSON, ignored')
     expect(() => handlePushTap(message)).not.toThrow()
     expect(push.platform.setBadgeNumber).toHaveBeenCalledWith(0)
     expect(console.info).toHaveBeenCalledWith(line)

@@ -5,6 +5,7 @@ import PageStack from './PageStack.vue'
 import { overrideScreen, routes } from '@/app/registry'
 import { hasScreen } from '@/app/screens'
 import { NotificationName, publish, useNotification } from '@/app/notification'
+import { expectLog } from '@/test-support/console-check'
 import {
   navigateBack,
   navigateTo,
@@ -210,14 +211,13 @@ describe('page stack', () => {
 describe('bad input never crashes the frame', () => {
   it('rejects an unknown route with a clear error and an unbuilt one too', async () => {
     mountStack()
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const errors = expectLog('error', '[navigation] cannot open')
     await expect(navigateTo('/pages/nowhere/nowhere')).rejects.toThrow('未注册的页面')
     // Any registered screen whose file does not exist yet (screens are being added one by one).
     const unbuilt = routes.find((r) => !hasScreen(r.path))
     if (unbuilt) await expect(navigateTo(`/${unbuilt.path}`)).rejects.toThrow('页面尚未实现')
-    expect(errors).toHaveBeenCalled()
+    expect(errors.lines[0]).toBe('[navigation] cannot open pages/nowhere/nowhere: 未注册的页面: pages/nowhere/nowhere')
     expect(pageStack()).toHaveLength(0)
-    errors.mockRestore()
   })
 
   it.each([
@@ -230,7 +230,7 @@ describe('bad input never crashes the frame', () => {
   })
 
   it('gives nothing for a JSON query value that does not parse', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expectLog('warn', '[navigation] query value is not JSON')
     expect(parseJsonQuery('{not json')).toBeUndefined()
     expect(parseJsonQuery(undefined)).toBeUndefined()
   })

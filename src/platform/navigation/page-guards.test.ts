@@ -256,15 +256,15 @@ describe('start-up links and prompts', () => {
 
   it('nothing opens above the weak-password prompt but the password screen it leads to', async () => {
     for (const p of [HOME, LIST, PROMPT, PASSWORD]) overrideScreen(p, defineComponent({ setup: () => () => h('div', p) }))
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const refused = expectLog('error', '[navigation] cannot open')
     mountStack()
     await navigateTo(`/${HOME}`, { animation: false })
     await navigateTo(`/${PROMPT}`, { animation: false })
     await expect(navigateTo(`/${LIST}`)).rejects.toThrow()
+    expect(refused.lines).toEqual([expect.stringMatching(new RegExp(`^\\[navigation\\] cannot open ${LIST}:`))])
     expect(routes()).toEqual([HOME, PROMPT])
     await navigateTo(`/${PASSWORD}`, { animation: false })
     expect(routes()).toEqual([HOME, PROMPT, PASSWORD])
-    vi.mocked(console.error).mockRestore()
   })
 })
 
