@@ -242,6 +242,8 @@ describe('outreach as a sales manager', () => {
     await onScreen(CONTACT_LIST)
     await app.top().getByText('吴护士长').waitFor()
     await shot('outreach-contact-list')
+    // Each mobile dials on a tap: a tel: link in the browser.
+    await expect(app.top().getByRole('link', { name: '拨打13933334444' }).getAttribute('href')).resolves.toBe('tel:13933334444')
     await app.top().getByRole('button', { name: '编辑' }).nth(1).click()
     await onScreen(CONTACT_POPUP)
     await expect(app.top().getByLabel('姓名').inputValue()).resolves.toBe('吴护士长')
