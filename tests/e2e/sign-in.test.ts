@@ -42,7 +42,9 @@ async function signInByPassword(account: string, password: string) {
   await button('使用密码登录').click()
   await app.top().getByPlaceholder('账号').fill(account)
   await app.top().getByPlaceholder('密码').fill(password)
-  await app.top().getByRole('checkbox').click()
+  // The words of the agreement line tick its box as the box itself does.
+  await app.top().getByText('已阅读并同意', { exact: true }).tap()
+  await expect.poll(() => app.top().getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
   await button('登录').click()
 }
 
