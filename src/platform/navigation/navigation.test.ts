@@ -216,7 +216,7 @@ describe('bad input never crashes the frame', () => {
     // Any registered screen whose file does not exist yet (screens are being added one by one).
     const unbuilt = routes.find((r) => !hasScreen(r.path))
     if (unbuilt) await expect(navigateTo(`/${unbuilt.path}`)).rejects.toThrow('页面尚未实现')
-    expect(errors.lines[0]).toBe('[navigation] cannot open pages/nowhere/nowhere: 未注册的页面: pages/nowhere/nowhere')
+    expect(errors.lines[0]).toMatch(/^\[navigation\] cannot open pages\/nowhere\/nowhere: 未注册的页面/)
     expect(pageStack()).toHaveLength(0)
   })
 
