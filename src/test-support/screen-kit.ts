@@ -7,7 +7,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { closeToast } from 'vant'
 import { subscribe, unsubscribe, type NotificationName } from '@/app/notification'
 import { overrideScreen } from '@/app/registry'
-import type { SentRequest } from './fake-service'
 import { installNavigation, navigateTo, pageStack, topPage } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 
@@ -113,12 +112,6 @@ export async function searchFor(keyword: string): Promise<void> {
   box.dispatchEvent(new Event('blur'))
   await flushPromises()
 }
-
-/** A request's fields as sent: undefined fields do not travel. */
-export const wire = (request: SentRequest): Record<string, unknown> => JSON.parse(JSON.stringify(request.data)) as Record<string, unknown>
-
-/** The fields of every request sent to one operation, in order. */
-export const sentTo = (sent: readonly SentRequest[], path: string): Record<string, unknown>[] => sent.filter((r) => r.path === path).map(wire)
 
 /** The payloads of a notification published during each test of the calling `describe`. */
 export function collectNotifications(name: NotificationName): unknown[] {

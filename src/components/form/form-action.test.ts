@@ -2,24 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { platformRequest, resetSessionLimiter } from '@/api/request'
-import { setHttpTransport, type HttpResponse } from '@/platform/http'
+import { failure, fakeService } from '@/test-support/fake-service'
 import { setSystemInfo } from '@/platform/system'
 import * as feedback from '@/platform/feedback'
 import { useFormAction, useFormChange } from './form-action'
 
 /** A service that answers "26" `noOutcomes` times, then succeeds; counts what reaches it. */
 function serviceAnswering26(noOutcomes: number) {
-  let sent = 0
-  setHttpTransport({
-    request: async (): Promise<HttpResponse> => {
-      sent += 1
-      const code = sent <= noOutcomes ? '26' : '1'
-      return { status: 200, text: JSON.stringify({ code, msg: code === '26' ? '操作过于频繁' : 'ok', data: {} }) }
-    },
-    upload: async () => ({ status: 200, text: '{}' }),
-    download: async () => new Blob(),
-  })
-  return { sent: () => sent }
+  const sent = fakeService({ x: () => (sent.length <= noOutcomes ? failure('操作过于频繁', '26') : {}) })
+  return { sent: () => sent.length }
 }
 
 // A form's one button, over either guard, sending one request per tap.

@@ -1,5 +1,5 @@
-// Test kit of the device screens: their routes and the requests as they went over the wire.
-export { collectNotifications, sentTo, wire } from '@/test-support/screen-kit'
+// Test kit of the device screens: their routes.
+export { collectNotifications } from '@/test-support/screen-kit'
 
 export const DEVICE_LIST = 'pages/device/device-list/device-list'
 export const DEVICE_DETAIL = 'pages/device/device-detail/device-detail'

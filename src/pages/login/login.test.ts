@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getLoginRecord, getUserProfile, setPushClientId } from '@/api/session'
 import { expectLog } from '@/test-support/console-check'
-import { fakeService } from '@/test-support/fake-service'
-import { setHttpTransport } from '@/platform/http'
+import { fakeService, held } from '@/test-support/fake-service'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { HOME, LOGIN, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from '../mine/account-test-kit'
 
@@ -201,26 +200,15 @@ describe('completion', () => {
   })
 
   it('sends no second login when the form is submitted again while the profile loads', async () => {
-    let releaseProfile: () => void = () => undefined
-    const profileHeld = new Promise<void>((resolve) => (releaseProfile = resolve))
-    const sent: string[] = []
-    setHttpTransport({
-      async request(req) {
-        const path = req.url.replace(/^.*?sleep_app\//, '')
-        sent.push(path)
-        if (path === 'web/user/load') await profileHeld
-        return { status: 200, text: JSON.stringify({ code: '1', data: path === 'web/user/load' ? PROFILE : LOGIN_RECORD }) }
-      },
-      upload: () => Promise.reject(new Error('no upload')),
-      download: () => Promise.reject(new Error('no download')),
-    })
+    const profile = held()
+    const sent = services({ 'web/user/load': profile })
     await signIn()
     // The overlay stops taps, not the keyboard's Enter in a field.
     topElement().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
     await flushPromises()
-    releaseProfile()
+    profile.release(PROFILE)
     await waitForTop(HOME)
-    expect(sent).toEqual(['web/user/auth/loginPhone', 'web/user/load', 'web/hospital/list'])
+    expect(sent.map((r) => r.path)).toEqual(['web/user/auth/loginPhone', 'web/user/load', 'web/hospital/list'])
   })
 
   it('a refused login stores nothing', async () => {

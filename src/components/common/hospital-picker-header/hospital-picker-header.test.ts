@@ -5,8 +5,8 @@ import { defineComponent, h, watch } from 'vue'
 import { overrideScreen } from '@/app/registry'
 import { navigateTo, pageStack } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
-import { setHttpTransport, type HttpRequest } from '@/platform/http'
 import { setLoginRecord } from '@/api/session'
+import { fakeService, held } from '@/test-support/fake-service'
 import { useHospitalSelectionStore, type HospitalEntry } from '@/stores/hospital-selection'
 import HospitalPickerHeader from './hospital-picker-header.vue'
 
@@ -16,46 +16,18 @@ const hospitals: HospitalEntry[] = [
   { id: 3, hospitalName: '城南社区卫生中心' },
 ]
 
-interface Pending {
-  keyword: string
-  answer(list: HospitalEntry[]): void
-  fail(msg: string): void
-}
+const LIST = 'web/hospital/list'
 
-// A transport whose answers the test releases one by one, in any order.
-function heldTransport() {
-  const pending: Pending[] = []
-  const sent: HttpRequest[] = []
-  setHttpTransport({
-    request: (req) =>
-      new Promise((resolve) => {
-        sent.push(req)
-        const keyword = String((req.body as { hospitalName?: unknown }).hospitalName)
-        pending.push({
-          keyword,
-          answer: (list) => resolve({ status: 200, text: JSON.stringify({ code: '1', data: list }) }),
-          fail: (msg) => resolve({ status: 200, text: JSON.stringify({ code: '0', msg }) }),
-        })
-      }),
-    upload: () => Promise.reject(new Error('no upload')),
-    download: () => Promise.reject(new Error('no download')),
-  })
-  return { pending, sent }
+// An organization list whose answers the test gives one by one, in any order.
+function heldList() {
+  const list = held()
+  fakeService({ [LIST]: list })
+  return list
 }
 
 // Answers every request at once with the organizations whose name contains the keyword.
-function searchingTransport() {
-  const sent: HttpRequest[] = []
-  setHttpTransport({
-    request: async (req) => {
-      sent.push(req)
-      const keyword = String((req.body as { hospitalName?: unknown }).hospitalName ?? '')
-      return { status: 200, text: JSON.stringify({ code: '1', data: hospitals.filter((h) => h.hospitalName.includes(keyword)) }) }
-    },
-    upload: () => Promise.reject(new Error('no upload')),
-    download: () => Promise.reject(new Error('no download')),
-  })
-  return sent
+function searchingList() {
+  return fakeService({ [LIST]: (d: Record<string, unknown>) => hospitals.filter((h) => h.hospitalName.includes(String(d.hospitalName ?? ''))) })
 }
 
 // The screen size is read from the window, as on a phone.
@@ -95,12 +67,12 @@ async function openPicker(w: VueWrapper) {
 
 // Opens the picker over a held transport and answers the opening request with every organization.
 async function openWithHeldAnswers() {
-  const { pending } = heldTransport()
+  const list = heldList()
   const w = mountHeader()
   await openPicker(w)
-  pending[0]!.answer(hospitals)
+  list.requests[0]!.answer(hospitals)
   await flushPromises()
-  return { w, pending }
+  return { w, pending: list.requests }
 }
 
 const rows = (w: VueWrapper) => w.findAll('[role="option"]').map((r) => r.text())
@@ -111,14 +83,13 @@ const typeKeyword = async (w: VueWrapper, text: string) => {
 
 describe('hospital-picker-header', () => {
   it('shows the selected organization and opens the list with "全部" in front, highlighted', async () => {
-    const sent = searchingTransport()
+    const sent = searchingList()
     const w = mountHeader()
     expect(w.get('.hospital-header__name').text()).toBe('全部')
     expect(w.get('.hospital-header__title').attributes('aria-expanded')).toBe('false')
 
     await openPicker(w)
-    expect(sent[0]).toMatchObject({ method: 'POST', body: { hospitalName: '' } })
-    expect(sent[0]!.url).toMatch(/web\/hospital\/list$/)
+    expect(sent[0]).toMatchObject({ method: 'POST', path: LIST, data: { hospitalName: '' } })
     expect(rows(w)).toEqual(['全部', '云枕第一医院', '云枕第二医院', '城南社区卫生中心'])
     expect(highlighted(w)).toEqual(['全部'])
     expect(w.get('.hospital-header__title').attributes('aria-expanded')).toBe('true')
@@ -130,7 +101,7 @@ describe('hospital-picker-header', () => {
     [932, 6],
   ])('on a screen %i px high the panel shows %i rows', async (height, count) => {
     setViewport(390, height)
-    searchingTransport()
+    searchingList()
     const w = mountHeader()
     await openPicker(w)
     await new Promise((resolve) => setTimeout(resolve, 150))
@@ -145,7 +116,7 @@ describe('hospital-picker-header', () => {
 
     await typeKeyword(w, '云')
     await typeKeyword(w, '云枕第二')
-    expect(pending.map((p) => p.keyword)).toEqual(['', '云', '云枕第二'])
+    expect(pending.map((p) => p.data.hospitalName)).toEqual(['', '云', '云枕第二'])
 
     pending[2]!.answer([hospitals[1]!])
     await flushPromises()
@@ -155,7 +126,7 @@ describe('hospital-picker-header', () => {
   })
 
   it('an answer without organizations gives an empty list, without "全部"', async () => {
-    searchingTransport()
+    searchingList()
     const w = mountHeader()
     await openPicker(w)
     await typeKeyword(w, '不存在的机构')
@@ -166,7 +137,7 @@ describe('hospital-picker-header', () => {
   it('a failed load shows its message and keeps the previous list', async () => {
     const { w, pending } = await openWithHeldAnswers()
     await typeKeyword(w, '云')
-    pending[1]!.fail('机构列表加载失败')
+    pending[1]!.answer(new Error('机构列表加载失败'))
     await flushPromises()
     expect(rows(w)).toHaveLength(4)
     expect(document.body.textContent).toContain('机构列表加载失败')
@@ -176,13 +147,13 @@ describe('hospital-picker-header', () => {
     const { w, pending } = await openWithHeldAnswers()
     await typeKeyword(w, '云')
     await w.get('.drop-view').trigger('click')
-    pending[1]!.fail('迟到的失败')
+    pending[1]!.answer(new Error('迟到的失败'))
     await flushPromises()
     expect(document.body.textContent).not.toContain('迟到的失败')
   })
 
   it('"确定" commits the tapped organization and closes the picker', async () => {
-    searchingTransport()
+    searchingList()
     const w = mountHeader()
     await openPicker(w)
     await w.findAll('[role="option"]')[2]!.trigger('click')
@@ -209,7 +180,7 @@ describe('hospital-picker-header', () => {
   })
 
   it('"确定" on the already selected organization changes no id, so nothing reloads', async () => {
-    const sent = searchingTransport()
+    const sent = searchingList()
     const store = useHospitalSelectionStore()
     store.selectHospital({ ...hospitals[0]! })
     const reload = vi.fn()
@@ -225,17 +196,17 @@ describe('hospital-picker-header', () => {
 
   it('lists organizations whose ids arrive as digit texts and finds the selected one among them', async () => {
     useHospitalSelectionStore().selectHospital({ ...hospitals[1]! })
-    const { pending } = heldTransport()
+    const list = heldList()
     const w = mountHeader()
     await openPicker(w)
-    pending[0]!.answer(hospitals.map((h) => ({ ...h, id: String(h.id) })))
+    list.requests[0]!.answer(hospitals.map((h) => ({ ...h, id: String(h.id) })))
     await flushPromises()
     expect(rows(w)).toEqual(['全部', '云枕第一医院', '云枕第二医院', '城南社区卫生中心'])
     expect(highlighted(w)).toEqual(['云枕第二医院'])
   })
 
   it('"重置" selects "全部" whatever was tapped', async () => {
-    searchingTransport()
+    searchingList()
     const store = useHospitalSelectionStore()
     store.selectHospital({ ...hospitals[2]! })
     const w = mountHeader()
@@ -247,7 +218,7 @@ describe('hospital-picker-header', () => {
   })
 
   it('a tap outside the panel closes it without changing the selection', async () => {
-    searchingTransport()
+    searchingList()
     const w = mountHeader()
     await openPicker(w)
     await w.findAll('[role="option"]')[3]!.trigger('click')
@@ -258,7 +229,7 @@ describe('hospital-picker-header', () => {
   })
 
   it('each opening starts with an empty keyword and a fresh list', async () => {
-    const sent = searchingTransport()
+    const sent = searchingList()
     const w = mountHeader()
     await openPicker(w)
     await typeKeyword(w, '社区')
@@ -266,7 +237,7 @@ describe('hospital-picker-header', () => {
     await w.get('.drop-view').trigger('click')
     await openPicker(w)
     expect((w.get('input[placeholder="请输入机构名称"]').element as HTMLInputElement).value).toBe('')
-    expect(sent.map((r) => (r.body as { hospitalName: string }).hospitalName)).toEqual(['', '社区', ''])
+    expect(sent.map((r) => r.data.hospitalName)).toEqual(['', '社区', ''])
     expect(rows(w)).toHaveLength(4)
   })
 

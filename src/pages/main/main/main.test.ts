@@ -4,8 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { logout, setLoginRecord, setUserProfile } from '@/api/session'
 import { NotificationName, publish } from '@/app/notification'
 import * as screens from '@/app/screens'
-import { fakeService } from '@/test-support/fake-service'
-import { setHttpTransport } from '@/platform/http'
+import { fakeService, held } from '@/test-support/fake-service'
 import * as navigation from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { sendFirstStatistics } from './first-statistics'
@@ -133,25 +132,14 @@ describe('home statistics', () => {
   })
 
   it('shows the figures of the latest choice when an older answer arrives late', async () => {
-    let releaseFirst: () => void = () => undefined
-    const first = new Promise<void>((resolve) => (releaseFirst = resolve))
-    const answers: Record<string, () => Promise<string>> = {
-      none: async () => {
-        await first
-        return JSON.stringify({ code: '1', data: { ...STATISTICS, todayReportNum: 1 } })
-      },
-      chosen: async () => JSON.stringify({ code: '1', data: { ...STATISTICS, todayReportNum: 2 } }),
-    }
-    setHttpTransport({
-      request: async (req) => ({ status: 200, text: await answers[req.params?.hospitalId ? 'chosen' : 'none']!() }),
-      upload: () => Promise.reject(new Error('no upload')),
-      download: () => Promise.reject(new Error('no download')),
-    })
+    // The answer for every organization waits; the chosen organization's comes at once.
+    const first = held()
+    fakeService({ [PATH]: (d: Record<string, unknown>) => (d.hospitalId ? { ...STATISTICS, todayReportNum: 2 } : first) })
     setLoginRecord({ token: 't', uid: 5, validPassword: 1 })
     await openStack(HOME)
     useHospitalSelectionStore().selectHospital({ id: 3, hospitalName: '第三医院' })
     await flushPromises()
-    releaseFirst()
+    first.release({ ...STATISTICS, todayReportNum: 1 })
     await flushPromises()
     expect(headerText()).toBe('今日2份报告')
   })

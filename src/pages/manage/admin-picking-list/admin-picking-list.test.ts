@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { StaffUser } from '@/models/outreach'
 import { navigateTo } from '@/platform/navigation'
-import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { sentTo } from '@/test-support/screen-kit'
+import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
 import { ADMIN_PICKING_LIST, OP, openAs, restoreScreens, SALES_MANAGER, searchFor, settle, stackRoutes, standInScreens, TOUCH_DETAIL, toasts, topElement } from '../manage-test-kit'
 
 const staff: StaffUser[] = [

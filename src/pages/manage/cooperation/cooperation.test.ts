@@ -3,8 +3,8 @@ import { NotificationName, publish } from '@/app/notification'
 import type { UserProfile } from '@/api/session'
 import type { CooperationRecord, CooperatorEntry, ProgressRecord } from '@/models/outreach'
 import { navigateBack, topPage } from '@/platform/navigation'
-import { fakeService, type FakeAnswer, type SentRequest } from '@/test-support/fake-service'
-import { lastToast, sentTo } from '@/test-support/screen-kit'
+import { fakeService, type FakeAnswer, type SentRequest, sentTo } from '@/test-support/fake-service'
+import { lastToast } from '@/test-support/screen-kit'
 import {
   ADMIN_PICKING_LIST,
   ANOTHER_SALES_MANAGER,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import type { TouchRecord } from '@/models/outreach'
-import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { lastToast, sentTo } from '@/test-support/screen-kit'
+import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
+import { lastToast } from '@/test-support/screen-kit'
 import {
   button,
   DEFAULT_PROPORTION,

@@ -4,9 +4,9 @@ import { NotificationName } from '@/app/notification'
 import type { FollowRecord } from '@/models/outreach'
 import { buildUrl, topPage } from '@/platform/navigation'
 import { expectLog } from '@/test-support/console-check'
-import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
+import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
 import { lastToast, openStack, restoreScreens, standInScreens, tapText, topElement } from '@/test-support/screen-kit'
-import { collectNotifications, sentTo } from '@/pages/device/device-test-kit'
+import { collectNotifications } from '@/pages/device/device-test-kit'
 import { FOLLOW_DETAIL, OP, TOUCH_DETAIL, touchRecord } from '../manage-test-kit'
 
 const preview = vi.hoisted(() => ({ previewImages: vi.fn() }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NotificationName } from '@/app/notification'
-import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { lastToast, sentTo } from '@/test-support/screen-kit'
+import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
+import { lastToast } from '@/test-support/screen-kit'
 import {
   button,
   CHANGE_ADMIN_POPUP,

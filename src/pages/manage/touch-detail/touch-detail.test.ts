@@ -3,8 +3,7 @@ import { NotificationName, publish } from '@/app/notification'
 import type { FollowRecord, TouchRecord } from '@/models/outreach'
 import type { UserProfile } from '@/api/session'
 import { navigateBack, topPage } from '@/platform/navigation'
-import { fakeService, type FakeAnswer, type SentRequest } from '@/test-support/fake-service'
-import { sentTo } from '@/test-support/screen-kit'
+import { fakeService, type FakeAnswer, type SentRequest, sentTo } from '@/test-support/fake-service'
 import {
   ADD_FOLLOW,
   ADMIN_PICKING_LIST,

@@ -5,7 +5,7 @@ import { setLoginRecord } from '@/api/session'
 import { settle } from '@/components/form/form-test-kit'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
+import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
 import { fieldEntry } from '@/pages/user/patient-form-test-kit'
 import {
   collectNotifications,
@@ -13,7 +13,6 @@ import {
   lastToast,
   openStack,
   restoreScreens,
-  sentTo,
   stackRoutes,
   standInScreens,
   tapText,

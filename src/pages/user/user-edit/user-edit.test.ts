@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
 import { navigateTo } from '@/platform/navigation'
-import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
+import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
 import { fieldEntry } from '@/pages/user/patient-form-test-kit'
 import {
   collectNotifications,
@@ -10,7 +10,6 @@ import {
   lastToast,
   openStack,
   restoreScreens,
-  sentTo,
   stackRoutes,
   standInScreens,
   tapText,
