@@ -13,7 +13,7 @@ import {
   valuePlaceholder,
   warnLevelColor,
 } from './device'
-import { deviceRecord } from './device-fixtures'
+import { deviceRecord } from '@/test-support/device-records'
 
 const device = deviceRecord
 const cell = (o: Partial<DeviceRecord> = {}) => new DeviceCellModel(device(o))

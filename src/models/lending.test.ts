@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { deviceRecord, lendRecord } from '@/pages/device-binding/lending-test-kit'
 import {
   bindingBackDepth,
   bindingPayload,
@@ -9,6 +8,7 @@ import {
   UnbindDeviceModel,
   unbindSteps,
 } from './lending'
+import { bindableDevice, lendRecord } from '@/test-support/lending-records'
 
 
 describe('device pick list tap rule', () => {
@@ -36,7 +36,7 @@ describe('device pick list tap rule', () => {
 
 describe('binding checks', () => {
   it('sends the five fields when all are given', () => {
-    expect(bindingPayload(deviceRecord(), { id: 42 }, '21:00-06:00', 1)).toEqual({
+    expect(bindingPayload(bindableDevice(), { id: 42 }, '21:00-06:00', 1)).toEqual({
       hospitalId: 3,
       sn: 'YZ2301001',
       userId: 42,
@@ -47,11 +47,11 @@ describe('binding checks', () => {
 
   it.each([
     ['no device loaded', undefined, { id: 42 }, '21:00-06:00', 1, '医院ID不能为空'],
-    ['no organization', deviceRecord({ hospitalId: null }), { id: 42 }, '21:00-06:00', 1, '医院ID不能为空'],
-    ['no SN, no patient', deviceRecord({ sn: '' }), undefined, '21:00-06:00', 1, '设备SN不能为空'],
-    ['no patient, no period', deviceRecord(), undefined, '', 1, '用户姓名不能为空'],
-    ['no period, no days', deviceRecord(), { id: 42 }, '', undefined, '监测时段不能为空'],
-    ['no days', deviceRecord(), { id: 42 }, '21:00-06:00', undefined, '使用时长不能为空'],
+    ['no organization', bindableDevice({ hospitalId: null }), { id: 42 }, '21:00-06:00', 1, '医院ID不能为空'],
+    ['no SN, no patient', bindableDevice({ sn: '' }), undefined, '21:00-06:00', 1, '设备SN不能为空'],
+    ['no patient, no period', bindableDevice(), undefined, '', 1, '用户姓名不能为空'],
+    ['no period, no days', bindableDevice(), { id: 42 }, '', undefined, '监测时段不能为空'],
+    ['no days', bindableDevice(), { id: 42 }, '21:00-06:00', undefined, '使用时长不能为空'],
   ])('%s fails with the first missing label', (_, dev, patient, monitor, days, message) => {
     expect(() => bindingPayload(dev, patient, monitor, days)).toThrow(message)
   })

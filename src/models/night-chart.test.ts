@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nightChart, nightTapAt } from './night-chart'
 import type { ReportRecord } from './report'
-import { reportRecord } from './report-fixtures'
+import { reportRecord } from '@/test-support/report-records'
 
 /** The night of 2024-03-(day), complete unless overridden. */
 const night = (day: number, overrides: Partial<ReportRecord> = {}) =>

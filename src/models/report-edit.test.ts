@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cleanSuggest, computeBmi, editRequestFrom } from './report-edit'
-import { reportDetail } from './report-fixtures'
+import { reportDetail } from '@/test-support/report-records'
 
 describe('computeBmi', () => {
   it.each([

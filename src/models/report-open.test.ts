@@ -5,7 +5,8 @@ import { overrideScreen } from '@/app/registry'
 import { installNavigation, topPage, useOpenerEventChannel } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { openReport } from './report-open'
-import { fakeService, reportRecord } from './report-fixtures'
+import { fakeService } from '@/test-support/fake-service'
+import { reportRecord } from '@/test-support/report-records'
 
 const DETAIL = 'pages/report/report-detail/report-detail'
 const received: unknown[] = []

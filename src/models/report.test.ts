@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HelpTopic } from '@/app/help'
 import { ReportSummaryModel, isMissingOxygenViewable, reportTapAction, sameReportId, type ReportRecord } from './report'
-import { reportRecord } from './report-fixtures'
+import { reportRecord } from '@/test-support/report-records'
 
 const asleep = new Date(2024, 2, 5, 23, 10).getTime()
 const HOUR = 60 * 60 * 1000

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { DeviceDetailModel } from './device'
-import { deviceRecord } from './device-fixtures'
 import { organizationOptions, staffOptions, staffUserFormFrom } from './organization'
 import { parseContacts } from './outreach'
 import { peopleGroups } from './touch'
 import { parseFiles, parsePhotos } from './follow'
 import { buildFieldLists } from './patient'
+import { deviceRecord } from '@/test-support/device-records'
 
 // What a service may put into a list besides its records.
 const junk: unknown[] = [null, 7, '行', [1, 2], true]

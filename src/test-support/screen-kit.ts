@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeToast } from 'vant'
+import { setLoginRecord, setUserProfile, type UserProfile } from '@/api/session'
 import { subscribe, unsubscribe, type NotificationName } from '@/app/notification'
 import { overrideScreen } from '@/app/registry'
 import { installNavigation, navigateTo, pageStack, topPage } from '@/platform/navigation'
@@ -35,6 +36,13 @@ export async function openStack(...urls: string[]): Promise<void> {
   mount(PageStack, { attachTo: document.body })
   for (const url of urls) await navigateTo(url.startsWith('/') ? url : `/${url}`, { animation: false })
   await flushPromises()
+}
+
+/** A fresh app signed in as `profile`, holding `below` (stand-ins), then `url` on top. */
+export async function openAs(profile: UserProfile, below: readonly string[], url: string): Promise<void> {
+  setLoginRecord({ token: 't', uid: profile.id })
+  setUserProfile(profile)
+  await openStack(...below, url)
 }
 
 /** The routes on the stack, bottom first. */
@@ -111,6 +119,14 @@ export async function searchFor(keyword: string): Promise<void> {
   box.dispatchEvent(new Event('input'))
   box.dispatchEvent(new Event('blur'))
   await flushPromises()
+}
+
+/** Records the payloads of a notification from now on; call `stop` when done. */
+export function listen(name: NotificationName): { payloads: unknown[]; count: () => number; stop: () => void } {
+  const payloads: unknown[] = []
+  const handler = (payload: unknown) => payloads.push(payload)
+  subscribe(name, handler)
+  return { payloads, count: () => payloads.length, stop: () => unsubscribe(name, handler) }
 }
 
 /** The payloads of a notification published during each test of the calling `describe`. */

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ReportCell from './report-list/report-cell/report-cell.vue'
 import UserReportCell from './user-report-cell/user-report-cell.vue'
-import { reportRecord } from '@/models/report-fixtures'
 import { expectLog } from '@/test-support/console-check'
+import { reportRecord } from '@/test-support/report-records'
 
 const clipboard = vi.hoisted(() => ({ writeClipboardText: vi.fn(async (_text: string) => undefined) }))
 vi.mock('@/platform/clipboard', () => clipboard)

@@ -1,5 +1,4 @@
 // Test kit of the device screens: their routes.
-export { collectNotifications } from '@/test-support/screen-kit'
 
 export const DEVICE_LIST = 'pages/device/device-list/device-list'
 export const DEVICE_DETAIL = 'pages/device/device-detail/device-detail'

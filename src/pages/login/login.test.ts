@@ -4,7 +4,8 @@ import { getLoginRecord, getUserProfile, setPushClientId } from '@/api/session'
 import { expectLog } from '@/test-support/console-check'
 import { fakeService, held } from '@/test-support/fake-service'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { HOME, LOGIN, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from '../mine/account-test-kit'
+import { HOME, LOGIN } from '../mine/account-test-kit'
+import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from '@/test-support/screen-kit'
 
 const LOGIN_RECORD = { token: 'tok-1', uid: 7, validPassword: 1 }
 const PROFILE = { id: 7, roleId: 14, trueName: '林书瑶', mobile: '13800000002' }

@@ -1,11 +1,6 @@
-// Test kit of the outreach screens: routes, operation paths, a touch to open them with, a signed-in stack with a
-// profile and the notifications published.
+// Test kit of the outreach screens: their routes, operation paths and the wait for their frame callbacks.
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
-import { setLoginRecord, setUserProfile, type UserProfile } from '@/api/session'
-import { openStack } from '@/test-support/screen-kit'
-import type { TouchRecord } from '@/models/outreach'
 
 export const TOUCH_LIST = 'pages/manage/touch-list/touch-list'
 export const TOUCH_DETAIL = 'pages/manage/touch-detail/touch-detail'
@@ -50,63 +45,6 @@ export const OP = {
   followEdit: 'v2/baobei/sleepBaobeiOrderTrace/update',
   address: 'location/getLocation',
 } as const
-
-/** A touch in development owned by user 7, with one key contact; overrides replace fields. */
-export function touchRecord(overrides: TouchRecord = {}): TouchRecord {
-  return {
-    id: 11,
-    hospitalName: '杭州市第一人民医院',
-    traceNum: 3,
-    status: 1,
-    progress: 35,
-    adminId: 7,
-    adminName: '刘建国',
-    departmentName: '呼吸内科',
-    productName: '云枕睡眠监测仪,智能指环',
-    progressNum: 2,
-    expectSales: 1_200_000,
-    bidType: 1,
-    sales: 800_000,
-    money: 300_000,
-    contactNum: 1,
-    contact: '[{"name":"王主任","mobile":"13900000001","department":"呼吸内科","position":"主任"}]',
-    isCooperator: false,
-    abut: 20,
-    lading: 20,
-    enter: 20,
-    train: 20,
-    received: 20,
-    abutUse: 5,
-    ladingUse: 0,
-    enterUse: 0,
-    trainUse: 0,
-    receivedUse: 0,
-    ...overrides,
-  }
-}
-
-export { button, inputOf, restoreScreens, searchFor, stackRoutes, standInScreens, tapText, toasts, topElement, topRoute, typeInto, waitForTop } from '@/test-support/screen-kit'
-
-export const SALES_MANAGER: UserProfile = { id: 7, roleId: 13, trueName: '刘建国' }
-export const FINANCE: UserProfile = { id: 9, roleId: 15, trueName: '钱多多' }
-export const SENIOR: UserProfile = { id: 30, roleId: 14, trueName: '高管' }
-/** A sales manager who neither owns the touch nor works on it. */
-export const ANOTHER_SALES_MANAGER: UserProfile = { id: 31, roleId: 13, trueName: '别人' }
-
-/** A stack signed in as `profile`, holding `below` (stand-ins), then `url` on top. */
-export async function openAs(profile: UserProfile, below: readonly string[], url: string): Promise<void> {
-  setLoginRecord({ token: 't', uid: profile.id })
-  setUserProfile(profile)
-  await openStack(...below, url)
-}
-
-/** Counts the deliveries of a notification; call `stop` when done. */
-export function listen(name: NotificationName): { count: () => number; stop: () => void } {
-  let n = 0
-  const handler = () => n++
-  subscribe(name, handler)
-  return { count: () => n, stop: () => unsubscribe(name, handler) }
-}
 
 /** Lets the frame callbacks (measuring a field or the header) and the answers run. */
 export async function settle(): Promise<void> {

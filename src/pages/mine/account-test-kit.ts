@@ -1,5 +1,4 @@
-// Test kit of the sign-in, home and account screens: their routes, over the shared screen kit.
-export * from '@/test-support/screen-kit'
+// Test kit of the sign-in, home and account screens: their routes.
 
 export const HOME = 'pages/main/main/main'
 export const LOGIN = 'pages/login/login'

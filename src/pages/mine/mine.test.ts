@@ -4,7 +4,8 @@ import { getLoginRecord, getPushClientId, setLogoutNavigator, setLoginRecord, se
 import { fakeService } from '@/test-support/fake-service'
 import { reLaunch, systemBack, topPage } from '@/platform/navigation'
 import { setSystemInfo } from '@/platform/system'
-import { ABOUT, HOME, LOGIN, LOG_OFF, MINE, PASSWORD, inputOf, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from './account-test-kit'
+import { ABOUT, HOME, LOGIN, LOG_OFF, MINE, PASSWORD } from './account-test-kit'
+import { inputOf, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from '@/test-support/screen-kit'
 
 const HTML = 'pages/html/html'
 const PUSH = 'pages/mine/push/push'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { deviceRecord } from '@/models/device-fixtures'
 import DeviceCell from './device-cell.vue'
+import { deviceRecord } from '@/test-support/device-records'
 
 // What a screen reader says for each mark of a tile: what the mark means, not what it looks like.
 describe('device tile marks', () => {

@@ -4,7 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { overrideScreen } from '@/app/registry'
 import FormButtons from './form-buttons.vue'
 import { useFormChange } from '../form-action'
-import { button, DETAIL, HOME, openOnStack, restoreScreens, stackRoutes, standInScreens, toasts, UNBIND_POPUP } from '@/pages/device-binding/lending-test-kit'
+import { DETAIL, HOME, openOnStack, standInLendingScreens, UNBIND_POPUP } from '@/pages/device-binding/lending-test-kit'
+import { button, restoreScreens, stackRoutes, toasts } from '@/test-support/screen-kit'
 
 // A screen as the saving forms build it: the button pair over one change runner.
 const screen = (options: { onCancel?: () => void; animation?: boolean } = {}) =>
@@ -26,7 +27,7 @@ const shownRoutes = () => [...document.querySelectorAll<HTMLElement>('[data-rout
 
 beforeEach(() => {
   vi.useFakeTimers()
-  standInScreens()
+  standInLendingScreens()
 })
 afterEach(() => {
   restoreScreens()

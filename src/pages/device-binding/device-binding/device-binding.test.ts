@@ -2,19 +2,15 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
 import {
-  button,
   DETAIL,
-  deviceRecord,
   expectClosedAfter,
   HOME,
   openOnStack,
-  patientChoice,
   PICK_LIST,
-  stackRoutes,
-  toasts,
-  topElement,
   useLendingScreens,
 } from '../lending-test-kit'
+import { bindableDevice, patientChoice } from '@/test-support/lending-records'
+import { button, stackRoutes, toasts, topElement } from '@/test-support/screen-kit'
 
 const BINDING = 'pages/device-binding/device-binding/device-binding'
 const USER_PICK = 'pages/device-binding/device-binding/user-pick-list/user-pick-list'
@@ -31,7 +27,7 @@ const setup = useLendingScreens()
 
 function service(answers: Record<string, FakeAnswer> = {}) {
   return fakeService({
-    [DETAIL_OP]: deviceRecord(),
+    [DETAIL_OP]: bindableDevice(),
     [LEND]: null,
     [PATIENTS]: { list: [patientChoice(), patientChoice({ id: 43, trueName: '李梅' })], total: 2, boolLastPage: true },
     ...answers,
@@ -100,8 +96,8 @@ describe('binding form', () => {
 
   it.each([
     ['no device could be loaded', { [DETAIL_OP]: new Error('设备不存在') }, false, '医院ID不能为空'],
-    ['the device has no organization', { [DETAIL_OP]: deviceRecord({ hospitalId: null }) }, false, '医院ID不能为空'],
-    ['the device has no SN', { [DETAIL_OP]: deviceRecord({ sn: '' }) }, false, '设备SN不能为空'],
+    ['the device has no organization', { [DETAIL_OP]: bindableDevice({ hospitalId: null }) }, false, '医院ID不能为空'],
+    ['the device has no SN', { [DETAIL_OP]: bindableDevice({ sn: '' }) }, false, '设备SN不能为空'],
     ['no patient is chosen', {}, false, '用户姓名不能为空'],
   ])('refuses when %s, sending nothing', async (_, answers, pick, message) => {
     const sent = service(answers)

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { fakeService } from '@/test-support/fake-service'
 import type { DeviceChoice } from '@/models/lending'
 import { topPage } from '@/platform/navigation'
-import { HOME, openOnStack, PICK_LIST, restoreScreens, stackRoutes, standInScreens, toasts, topElement } from '../lending-test-kit'
+import { HOME, openOnStack, PICK_LIST } from '../lending-test-kit'
+import { restoreScreens, stackRoutes, standInScreens, toasts, topElement } from '@/test-support/screen-kit'
 
 const PAGE_OP = '/web/device/pageList'
 const rows: DeviceChoice[] = [

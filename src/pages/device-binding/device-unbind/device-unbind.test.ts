@@ -2,21 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { overrideScreen } from '@/app/registry'
-import { fakeService, reportRecord, type FakeAnswer } from '@/models/report-fixtures'
 import {
-  button,
   DETAIL,
   expectClosedAfter,
   HOME,
-  lendRecord,
   openOnStack,
   PICK_LIST,
-  stackRoutes,
-  toasts,
-  topElement,
   UNBIND_POPUP,
   useLendingScreens,
 } from '../lending-test-kit'
+import { lendRecord } from '@/test-support/lending-records'
+import { button, stackRoutes, toasts, topElement } from '@/test-support/screen-kit'
+import { reportRecord } from '@/test-support/report-records'
+import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
 
 const REPORT_DETAIL = 'pages/report/report-detail/report-detail'
 const UNBIND = 'pages/device-binding/device-unbind/device-unbind'

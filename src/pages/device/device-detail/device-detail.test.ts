@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { NotificationName, publish } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
-import { deviceRecord } from '@/models/device-fixtures'
 import type { DeviceRecord } from '@/models/device'
 import { fakeService } from '@/test-support/fake-service'
 import {
@@ -16,6 +15,7 @@ import {
 } from '../device-test-kit'
 import { navigateBack, parseJsonQuery, topPage } from '@/platform/navigation'
 import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, topElement, waitForTop } from '@/test-support/screen-kit'
+import { deviceRecord } from '@/test-support/device-records'
 
 const DETAIL_OP = 'web/device/monitoringDeviceDetail'
 const PATIENT = 'pages/user/user-detail/user-detail'

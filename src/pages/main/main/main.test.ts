@@ -8,7 +8,8 @@ import { fakeService, held } from '@/test-support/fake-service'
 import * as navigation from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { sendFirstStatistics } from './first-statistics'
-import { HOME, MINE, WEAK_PASSWORD_POPUP, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, topElement } from '../../mine/account-test-kit'
+import { HOME, MINE, WEAK_PASSWORD_POPUP } from '../../mine/account-test-kit'
+import { lastToast, openStack, restoreScreens, stackRoutes, standInScreens, topElement } from '@/test-support/screen-kit'
 
 const STATISTICS = {
   todayReportNum: 6,

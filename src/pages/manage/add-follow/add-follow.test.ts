@@ -8,9 +8,9 @@ import { buildUrl } from '@/platform/navigation'
 import type { PermissionAnswer } from '@/platform/permissions'
 import { expectLog } from '@/test-support/console-check'
 import { fakeService, UPLOAD_PATH, type FakeAnswer, sentTo } from '@/test-support/fake-service'
-import { button, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, toasts, topElement } from '@/test-support/screen-kit'
-import { collectNotifications } from '@/pages/device/device-test-kit'
-import { ADD_FOLLOW, OP, TOUCH_DETAIL, touchRecord } from '../manage-test-kit'
+import { button, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, toasts, topElement, collectNotifications } from '@/test-support/screen-kit'
+import { ADD_FOLLOW, OP, TOUCH_DETAIL } from '../manage-test-kit'
+import { touchRecord } from '@/test-support/outreach-records'
 
 const images = vi.hoisted(() => ({ pickImages: vi.fn(), readPicture: vi.fn<(path: string) => Promise<Blob>>(), decodesAsImage: vi.fn(async (_picture: Blob) => true) }))
 vi.mock('@/platform/images', async (original) => ({ ...(await original<object>()), ...images }))

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { ADD_HOSPITAL, HOSPITAL_LIST, listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, typeInto } from '../manage-test-kit'
+import { ADD_HOSPITAL, HOSPITAL_LIST, settle } from '../manage-test-kit'
+import { listen, openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, typeInto } from '@/test-support/screen-kit'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 const SAVE = '/v2/baobei/sleepBaobeiHospital/save'
 

@@ -2,7 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { navigateTo } from '@/platform/navigation'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { ADD_CONTACT_POPUP, ADD_TOUCH, HOSPITAL_LIST, listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, TOUCH_LIST, typeInto } from '../manage-test-kit'
+import { ADD_CONTACT_POPUP, ADD_TOUCH, HOSPITAL_LIST, settle, TOUCH_LIST } from '../manage-test-kit'
+import { listen, openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, typeInto } from '@/test-support/screen-kit'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 const SAVE = 'v2/baobei/sleepBaobeiOrder/save'
 const hospital = { id: 31, name: '绍兴柯桥区人民医院', type: 1, level: 3, areaName: '浙江省-绍兴市-柯桥区' }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { StaffUser } from '@/models/outreach'
 import { navigateTo } from '@/platform/navigation'
 import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
-import { ADMIN_PICKING_LIST, OP, openAs, restoreScreens, SALES_MANAGER, searchFor, settle, stackRoutes, standInScreens, TOUCH_DETAIL, toasts, topElement } from '../manage-test-kit'
+import { ADMIN_PICKING_LIST, OP, settle, TOUCH_DETAIL } from '../manage-test-kit'
+import { openAs, restoreScreens, searchFor, stackRoutes, standInScreens, toasts, topElement } from '@/test-support/screen-kit'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 const staff: StaffUser[] = [
   { id: 21, trueName: '周可欣', mobile: '13900000002', hospitalName: '云枕睡眠运营中心' },

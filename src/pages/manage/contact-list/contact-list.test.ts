@@ -2,7 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
 import type { TouchRecord } from '@/models/outreach'
-import { ADD_CONTACT_POPUP, CONTACT_LIST, listen, openAs, restoreScreens, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, TOUCH_DETAIL, typeInto } from '../manage-test-kit'
+import { ADD_CONTACT_POPUP, CONTACT_LIST, settle, TOUCH_DETAIL } from '../manage-test-kit'
+import { listen, openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, typeInto } from '@/test-support/screen-kit'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 const CHANGE = 'v2/baobei/sleepBaobeiOrder/orderContact'
 const three = [

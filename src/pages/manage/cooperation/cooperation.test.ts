@@ -4,32 +4,18 @@ import type { UserProfile } from '@/api/session'
 import type { CooperationRecord, CooperatorEntry, ProgressRecord } from '@/models/outreach'
 import { navigateBack, topPage } from '@/platform/navigation'
 import { fakeService, type FakeAnswer, type SentRequest, sentTo } from '@/test-support/fake-service'
-import { lastToast } from '@/test-support/screen-kit'
+import { lastToast, button, inputOf, listen, openAs, restoreScreens, stackRoutes, standInScreens, tapText, toasts, topElement, typeInto, waitForTop } from '@/test-support/screen-kit'
 import {
   ADMIN_PICKING_LIST,
-  ANOTHER_SALES_MANAGER,
-  button,
   COOPERATION,
   COOPERATOR_PROPORTION,
-  inputOf,
-  listen,
   LOG,
   OP,
-  openAs,
   REMOVE_COOPERATOR_POPUP,
-  restoreScreens,
-  SALES_MANAGER,
-  SENIOR,
   settle,
-  stackRoutes,
-  standInScreens,
-  tapText,
   TOUCH_DETAIL,
-  toasts,
-  topElement,
-  typeInto,
-  waitForTop,
 } from '../manage-test-kit'
+import { ANOTHER_SALES_MANAGER, SALES_MANAGER, SENIOR } from '@/test-support/profiles'
 
 const stages = { abut: 10, lading: 5, enter: 0, train: 0, received: 0 }
 const owner: CooperatorEntry = { adminId: 7, adminName: '刘建国', type: 1, roleName: '销售经理', hospitalName: '云枕睡眠运营中心', progress: 15, ...stages }

@@ -2,25 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import type { TouchRecord } from '@/models/outreach'
 import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
-import { lastToast } from '@/test-support/screen-kit'
+import { lastToast, button, inputOf, listen, openAs, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto } from '@/test-support/screen-kit'
 import {
-  button,
   DEFAULT_PROPORTION,
-  inputOf,
-  listen,
   OP,
-  openAs,
-  restoreScreens,
-  SALES_MANAGER,
   settle,
-  stackRoutes,
-  standInScreens,
-  tapText,
   TOUCH_DETAIL,
-  topElement,
-  touchRecord,
-  typeInto,
 } from '../manage-test-kit'
+import { touchRecord } from '@/test-support/outreach-records'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 let sent: SentRequest[]
 async function open(touch: TouchRecord = touchRecord({ abutUse: 15 })) {

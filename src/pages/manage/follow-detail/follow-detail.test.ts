@@ -5,9 +5,9 @@ import type { FollowRecord } from '@/models/outreach'
 import { buildUrl, topPage } from '@/platform/navigation'
 import { expectLog } from '@/test-support/console-check'
 import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
-import { lastToast, openStack, restoreScreens, standInScreens, tapText, topElement } from '@/test-support/screen-kit'
-import { collectNotifications } from '@/pages/device/device-test-kit'
-import { FOLLOW_DETAIL, OP, TOUCH_DETAIL, touchRecord } from '../manage-test-kit'
+import { lastToast, openStack, restoreScreens, standInScreens, tapText, topElement, collectNotifications } from '@/test-support/screen-kit'
+import { FOLLOW_DETAIL, OP, TOUCH_DETAIL } from '../manage-test-kit'
+import { touchRecord } from '@/test-support/outreach-records'
 
 const preview = vi.hoisted(() => ({ previewImages: vi.fn() }))
 vi.mock('@/platform/image-preview', () => preview)

@@ -2,7 +2,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NotificationName, publish } from '@/app/notification'
 import { navigateTo, topPage } from '@/platform/navigation'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { ADD_TOUCH, HOSPITAL_LIST, openAs, restoreScreens, SALES_MANAGER, searchFor, settle, SLEEP_HOSPITAL_LIST, stackRoutes, standInScreens, topElement, TOUCH_DETAIL, TOUCH_LIST } from '../manage-test-kit'
+import { ADD_TOUCH, HOSPITAL_LIST, settle, SLEEP_HOSPITAL_LIST, TOUCH_DETAIL, TOUCH_LIST } from '../manage-test-kit'
+import { openAs, restoreScreens, searchFor, stackRoutes, standInScreens, topElement } from '@/test-support/screen-kit'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 const hospital = { id: 3, name: '杭州市西湖区人民医院', type: 1, level: 1, areaName: '浙江省-杭州市-西湖区' }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { fakeService } from '@/test-support/fake-service'
-import { COOPERATION, LOG, openAs, restoreScreens, SALES_MANAGER, settle, standInScreens, topElement } from '../manage-test-kit'
+import { COOPERATION, LOG, settle } from '../manage-test-kit'
+import { openAs, restoreScreens, standInScreens, topElement } from '@/test-support/screen-kit'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 
 beforeAll(async () => {

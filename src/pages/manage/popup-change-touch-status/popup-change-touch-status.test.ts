@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
-import { lastToast } from '@/test-support/screen-kit'
+import { lastToast, button, inputOf, listen, openAs, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto } from '@/test-support/screen-kit'
 import {
-  button,
   CHANGE_ADMIN_POPUP,
-  inputOf,
-  listen,
   OP,
-  openAs,
-  restoreScreens,
-  SALES_MANAGER,
   settle,
-  stackRoutes,
-  standInScreens,
   STATUS_POPUP,
-  tapText,
   TOUCH_DETAIL,
-  topElement,
-  typeInto,
 } from '../manage-test-kit'
+import { SALES_MANAGER } from '@/test-support/profiles'
 
 // The two pop-ups of the touch detail's menu that save at once: no message, no delay, then closed.
 let sent: SentRequest[]

@@ -4,29 +4,17 @@ import type { UserProfile } from '@/api/session'
 import type { LogRecord, TouchRecord } from '@/models/outreach'
 import { topPage } from '@/platform/navigation'
 import { fakeService, type FakeAnswer, type SentRequest, sentTo } from '@/test-support/fake-service'
-import { lastToast } from '@/test-support/screen-kit'
+import { lastToast, button, inputOf, listen, openAs, restoreScreens, stackRoutes, standInScreens, tapText, topElement, typeInto, waitForTop } from '@/test-support/screen-kit'
 import {
-  button,
-  FINANCE,
-  inputOf,
-  listen,
   OP,
-  openAs,
   OTHER_MONEY_POPUP,
-  restoreScreens,
   SALES_DETAIL,
-  SALES_MANAGER,
   SALES_MONEY_POPUP,
   settle,
-  stackRoutes,
-  standInScreens,
-  tapText,
   TOUCH_DETAIL,
-  topElement,
-  touchRecord,
-  typeInto,
-  waitForTop,
 } from '../manage-test-kit'
+import { touchRecord } from '@/test-support/outreach-records'
+import { FINANCE, SALES_MANAGER } from '@/test-support/profiles'
 
 const OTHER: UserProfile = { id: 31, roleId: 14, trueName: '高管' }
 const budgetLog: LogRecord = { id: 1, type: 5, trueName: '刘建国', gmtCreate: '2026-03-05 09:07:03', remark: '预算调整', describe: { type: '预算金额', old_money: 1_000_000, money: 1_200_000 } }

@@ -7,30 +7,22 @@ import { fakeService, type FakeAnswer, type SentRequest, sentTo } from '@/test-s
 import {
   ADD_FOLLOW,
   ADMIN_PICKING_LIST,
-  ANOTHER_SALES_MANAGER,
   CHANGE_ADMIN_POPUP,
   CONTACT_LIST,
   COOPERATION,
   DEFAULT_PROPORTION,
   FOLLOW_DETAIL,
   OP,
-  openAs,
-  restoreScreens,
   SALES_DETAIL,
-  SALES_MANAGER,
-  SENIOR,
   settle,
   SLEEP_HOSPITAL_LIST,
-  stackRoutes,
-  standInScreens,
   STATUS_POPUP,
   TOUCH_DETAIL,
   TOUCH_LIST,
-  toasts,
-  topElement,
-  touchRecord,
-  waitForTop,
 } from '../manage-test-kit'
+import { touchRecord } from '@/test-support/outreach-records'
+import { openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, waitForTop } from '@/test-support/screen-kit'
+import { ANOTHER_SALES_MANAGER, SALES_MANAGER, SENIOR } from '@/test-support/profiles'
 
 const trial = { sleepHospitalName: '杭州睡眠中心', trialStartTime: '2026-03-01', deviceNum: 4, reportNum: 12, userNum: 9 }
 const follows: FollowRecord[] = [

@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NotificationName, publish } from '@/app/notification'
 import { fakeService, type SentRequest } from '@/test-support/fake-service'
-import { FINANCE, openAs, restoreScreens, searchFor, SALES_MANAGER, settle, stackRoutes, standInScreens, toasts, topElement, TOUCH_LIST } from '../manage-test-kit'
+import { settle, TOUCH_LIST } from '../manage-test-kit'
 import type { PeopleScopeGroup, TouchSummary } from '@/models/outreach'
+import { FINANCE, SALES_MANAGER } from '@/test-support/profiles'
+import { openAs, restoreScreens, searchFor, stackRoutes, standInScreens, toasts, topElement } from '@/test-support/screen-kit'
 
 const HOME = 'pages/main/main/main'
 const PAGE = 'v2/baobei/sleepBaobeiOrder/pageList'

@@ -3,7 +3,6 @@ import { h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notification'
-import { fakeService, reportDetail, reportRecord } from '@/models/report-fixtures'
 import { memoryFileBackend, setFileBackend } from '@/platform/files'
 import { allowLog, expectLog } from '@/test-support/console-check'
 import { overrideScreen } from '@/app/registry'
@@ -12,6 +11,8 @@ import PageStack from '@/platform/navigation/PageStack.vue'
 import { setSystemInfo } from '@/platform/system'
 import PopupPdfFunction from '@/components/report/popup-pdf-function/popup-pdf-function.vue'
 import { PdfDownloadTool } from '@/utils/pdf-util'
+import { fakeService } from '@/test-support/fake-service'
+import { reportDetail, reportRecord } from '@/test-support/report-records'
 
 vi.mock('@/viewer/pdf-viewer.vue', async (original) => ({
   ...(await original<object>()),

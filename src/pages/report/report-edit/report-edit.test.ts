@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
-import { fakeService, reportDetail } from '@/models/report-fixtures'
 import { installNavigation, navigateTo, topPage } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { expectLog } from '@/test-support/console-check'
+import { fakeService } from '@/test-support/fake-service'
+import { reportDetail } from '@/test-support/report-records'
 
 const feedback = vi.hoisted(() => ({ showMessage: vi.fn() }))
 vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showMessage: feedback.showMessage }))

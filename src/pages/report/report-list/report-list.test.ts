@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { NotificationName, publish } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
-import { fakeService, reportDetail, reportRecord } from '@/models/report-fixtures'
 import { topPage } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { lastToast, openStack, restoreScreens, searchFor, standInScreens, topElement } from '@/test-support/screen-kit'
+import { fakeService } from '@/test-support/fake-service'
+import { reportDetail, reportRecord } from '@/test-support/report-records'
 
 const clipboard = vi.hoisted(() => ({ writeClipboardText: vi.fn(async (_t: string) => undefined) }))
 vi.mock('@/platform/clipboard', () => clipboard)

@@ -6,7 +6,7 @@ import { settle } from '@/components/form/form-test-kit'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
-import { fieldEntry } from '@/pages/user/patient-form-test-kit'
+import { fieldEntry } from '@/test-support/patient-records'
 import {
   collectNotifications,
   inputOf,

@@ -2,10 +2,11 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { NotificationName, publish } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
-import { button, deviceRecord, HOME, stackRoutes, standInScreens, toasts, topElement, useLendingScreens } from '@/pages/device-binding/lending-test-kit'
+import { HOME, useLendingScreens } from '@/pages/device-binding/lending-test-kit'
 import { navigateTo, topPage } from '@/platform/navigation'
 import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
-import { collectNotifications, openStack, typeInto, waitForTop } from '@/test-support/screen-kit'
+import { collectNotifications, openStack, typeInto, waitForTop, button, stackRoutes, standInScreens, toasts, topElement } from '@/test-support/screen-kit'
+import { bindableDevice } from '@/test-support/lending-records'
 
 const DETAIL = 'pages/user/user-detail/user-detail'
 const PICK = 'pages/user/user-device-binding/user-device-pick-list/user-device-pick-list'
@@ -28,7 +29,7 @@ function service(answers: Record<string, FakeAnswer> = {}) {
   return fakeService({
     [DEVICES]: { list: [choice(7, 1), choice(8, 4), choice(9, 5)], total: 3, boolLastPage: true },
     [PROFILE]: { id: 1, deviceManagement: true },
-    [DEVICE]: deviceRecord({ id: 7, hospitalId: 5, hospitalName: '宁波市康宁医院' }),
+    [DEVICE]: bindableDevice({ id: 7, hospitalId: 5, hospitalName: '宁波市康宁医院' }),
     [LEND]: null,
     [DEVICE_ADD]: null,
     [STOP]: null,
@@ -157,7 +158,7 @@ describe('patient-side unbinding', () => {
     ['a lent monitor is stopped, then taken back', 4, [STOP, RECOVER]],
     ['one waiting for return is only taken back', 5, [RECOVER]],
   ])('%s; 1000 ms later the detail hears of it and the pop-up closes', async (_case, deviceStatus, steps) => {
-    const sent = service({ [DEVICE]: deviceRecord({ id: 7, deviceStatus }) })
+    const sent = service({ [DEVICE]: bindableDevice({ id: 7, deviceStatus }) })
     await openUnbind()
     expect(sentTo(sent, DEVICE)).toEqual([{ id: 7 }])
     await tapUnbind()
@@ -173,7 +174,7 @@ describe('patient-side unbinding', () => {
   })
 
   it.each<[string, Record<string, FakeAnswer>, string[]]>([
-    ['an idle monitor', { [DEVICE]: deviceRecord({ id: 7, deviceStatus: 1 }) }, ['设备非已借出或待回收状态']],
+    ['an idle monitor', { [DEVICE]: bindableDevice({ id: 7, deviceStatus: 1 }) }, ['设备非已借出或待回收状态']],
     ['a monitor that could not be loaded', { [DEVICE]: new Error('设备不存在') }, ['设备不存在', '暂无设备信息']],
   ])('refuses %s and stays', async (_case, answers, shown) => {
     const sent = service(answers)
@@ -186,7 +187,7 @@ describe('patient-side unbinding', () => {
 
   it('keeps the pop-up after a failed recovery, and a second tap takes the monitor back without stopping it again', async () => {
     let refuse = true
-    const sent = service({ [DEVICE]: deviceRecord({ id: 7, deviceStatus: 4 }), [RECOVER]: () => (refuse ? new Error('设备离线') : null) })
+    const sent = service({ [DEVICE]: bindableDevice({ id: 7, deviceStatus: 4 }), [RECOVER]: () => (refuse ? new Error('设备离线') : null) })
     await openUnbind()
     await tapUnbind()
     expect(toasts()).toEqual(['设备离线'])

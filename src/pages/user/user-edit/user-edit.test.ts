@@ -3,7 +3,7 @@ import { NotificationName } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
 import { navigateTo } from '@/platform/navigation'
 import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
-import { fieldEntry } from '@/pages/user/patient-form-test-kit'
+import { fieldEntry } from '@/test-support/patient-records'
 import {
   collectNotifications,
   inputOf,

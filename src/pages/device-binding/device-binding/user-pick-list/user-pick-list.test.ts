@@ -5,7 +5,9 @@ import { NotificationName, publish } from '@/app/notification'
 import { overrideScreen } from '@/app/registry'
 import { fakeService } from '@/test-support/fake-service'
 import { topPage } from '@/platform/navigation'
-import { HOME, openOnStack, patientChoice, restoreScreens, stackRoutes, standInScreens, topElement } from '../../lending-test-kit'
+import { HOME, openOnStack, standInLendingScreens } from '../../lending-test-kit'
+import { patientChoice } from '@/test-support/lending-records'
+import { restoreScreens, stackRoutes, topElement } from '@/test-support/screen-kit'
 
 const USER_PICK = 'pages/device-binding/device-binding/user-pick-list/user-pick-list'
 const USER_ADD = 'pages/user/user-add/user-add'
@@ -16,7 +18,7 @@ beforeAll(async () => {
 })
 beforeEach(() => {
   vi.useFakeTimers()
-  standInScreens()
+  standInLendingScreens()
 })
 afterEach(() => {
   restoreScreens()

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setLoginRecord, setUserProfile } from '@/api/session'
-import { devicePage, ringPage, ringRecord } from '@/models/device-fixtures'
 import { fakeService } from '@/test-support/fake-service'
 import { DEVICE_LIST as LIST, RING_DELETE_POPUP as POPUP } from '@/pages/device/device-test-kit'
 import { lastToast, openStack, restoreScreens, stackRoutes, tapText, topElement, waitForTop } from '@/test-support/screen-kit'
+import { devicePage, ringPage, ringRecord } from '@/test-support/device-records'
 
 const DELETE = 'web/sleepMonitorRing/del'
 

@@ -1,5 +1,5 @@
-// Test fixtures for the device screens: records and the pages the device operations answer.
-import type { DevicePageAnswer, DeviceRecord, RingPageAnswer, RingRecord } from './device'
+// Stand-in device records for tests: monitors, rings and the pages the device operations answer.
+import type { DevicePageAnswer, DeviceRecord, RingPageAnswer, RingRecord } from '@/models/device'
 
 /** An online idle monitor on Wi-Fi with a connected ring; overrides replace single fields. */
 export function deviceRecord(overrides: Partial<DeviceRecord> = {}): DeviceRecord {

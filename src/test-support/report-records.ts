@@ -1,5 +1,5 @@
-// Test fixtures for the report screens: records.
-import type { ReportDetailRecord, ReportRecord } from './report'
+// Stand-in report records for tests: list rows and the detail answer.
+import type { ReportDetailRecord, ReportRecord } from '@/models/report'
 
 const asleep = new Date(2024, 2, 5, 23, 10).getTime()
 
@@ -55,6 +55,3 @@ export function reportDetail(overrides: { reportInfo?: Record<string, unknown>; 
     },
   }
 }
-
-// Report tests take the records and the fake service from one place.
-export { fakeService, type FakeAnswer, type SentRequest } from '@/test-support/fake-service'

@@ -1,4 +1,4 @@
-// Test kit of the patient forms: one entry of an organization's field configuration.
+// Stand-in patient records for tests: one entry of an organization's patient-field configuration.
 import type { PatientFieldConfig } from '@/models/patient'
 
 export const fieldEntry = (id: number, fieldCode: string, fieldType: number, fieldShow: number, fieldIsRequired: number, sortOrder: number): PatientFieldConfig => ({
