@@ -113,6 +113,7 @@ export async function getDirectory(fs: LocalFileSystem, name: string, options: D
 /** Removes a file or a directory with its content; true when it was removed. */
 export async function removeEntry(entry: LocalEntry | undefined): Promise<boolean> {
   if (!entry) return false
+  dropReadAhead(entry.url)
   try {
     await (entry.isDirectory ? deleteDirectory(entry.location) : deleteFile(entry.location))
     return true
@@ -126,16 +127,41 @@ export async function removeEntry(entry: LocalEntry | undefined): Promise<boolea
 export async function moveEntry(entry: LocalEntry, target: LocalEntry, newName: string): Promise<LocalEntry | undefined> {
   try {
     const to = childLocation(target, newName)
+    dropReadAhead(entry.url)
     await renameFile(entry.location, to)
-    return await entryAt(to)
+    const moved = await entryAt(to)
+    dropReadAhead(moved.url)
+    return moved
   } catch (e) {
     console.warn('dirEntryMoveTo', loggableError(e, newName))
     return undefined
   }
 }
 
+// One file read before it is asked for (the document a screen is about to show), taken by the first read of it.
+let ahead: { url: string; read: Promise<Blob | undefined> } | undefined
+
+function dropReadAhead(url: string): void {
+  if (ahead?.url === url) ahead = undefined
+}
+
+/**
+ * Starts reading a local file that is about to be shown; the next `readLocalFile` of the same address takes
+ * this read. Only the latest one is kept, and a removal or a move of the file drops it.
+ */
+export function readAhead(url: string): void {
+  const read = readFile(locate(url)).catch(() => undefined)
+  ahead = { url, read }
+}
+
 /** The content of a local file given by its full path or address, or nothing. */
 export async function readLocalFile(url: string): Promise<Blob | undefined> {
+  if (ahead?.url === url) {
+    const { read } = ahead
+    ahead = undefined
+    const blob = await read
+    if (blob) return blob
+  }
   try {
     return await readFile(locate(url))
   } catch (e) {

@@ -11,7 +11,7 @@ import { logout } from '@/api/session'
 // The shell's wiring: a sign-out clears the report cache.
 import '@/app/boot-tasks'
 import { resolveLocalFile } from './file-util'
-import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
+import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, checkCache, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
 
 const URL_A = 'http://files.test/a.pdf'
 const URL_B = 'http://files.test/b.pdf'
@@ -183,6 +183,22 @@ describe('PdfDownloadTool', () => {
     expect(await text(await r.done)).toBe(content)
     expect(sent).toEqual([{ method: 'POST', path: 'v2/web/sleepReport/checkReport', data: { reportNumber: 'R1', downloadTime: '2024-03-06 09:00:00' } }])
     expect(r.calls.filter((c) => c[0] === 'start')).toHaveLength(downloads)
+  })
+
+  it.each([
+    ['still describes the stored copy', () => undefined, ['09:00']],
+    ['was sent before a download changed the index entry', () => localStorage.setItem(`${REPORT_INDEX_PREFIX}C`, JSON.stringify('2024-03-06 10:00:00')), ['09:00', '10:00']],
+  ])('an early check that %s is taken, else the copy is checked again', async (_name, meanwhile, checkedAt) => {
+    const sent = fakeService({ 'v2/web/sleepReport/checkReport': false }, { [URL_A]: new Blob(['%PDF-new']) })
+    await writeFile({ path: 'pdf/C.pdf', directory: 'data' }, new Blob(['%PDF-old']))
+    localStorage.setItem(`${REPORT_INDEX_PREFIX}C`, JSON.stringify('2024-03-06 09:00:00'))
+    localStorage.setItem('reportPdfOwner:C', JSON.stringify('R1'))
+    const early = checkCache('R1', 'C')
+    meanwhile()
+    const r = recorder()
+    PdfDownloadTool.getInstance().startDownload(r.delegate, recreate({ pdfStoreName: 'C' }), early)
+    expect(await text(await r.done)).toBe('%PDF-old')
+    expect(sent.map((q) => String(q.data.downloadTime).slice(11, 16))).toEqual(checkedAt)
   })
 
   it('never reuses a cached file of another report with the same display name', async () => {

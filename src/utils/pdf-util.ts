@@ -6,7 +6,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { useSystemPermission } from '@/stores/system-permission'
 import { formatDate } from '@/utils/format'
-import { getDirectory, moveEntry, removeEntry, requestDocFileSystem, resolveLocalFile, type LocalEntry } from './file-util'
+import { getDirectory, moveEntry, readAhead, removeEntry, requestDocFileSystem, resolveLocalFile, type LocalEntry } from './file-util'
 
 /** What the report screen tells the tool about the report to fetch; every field is a text ("--" when missing). */
 export interface RecreateModel {
@@ -64,6 +64,50 @@ interface Task {
   controller: AbortController
 }
 
+/**
+ * A look into the cache of one report, started as soon as its report number and store name are known (before
+ * its detail has answered): the stored copy, the service's check of it against the stored download time, and
+ * the copy's content read ahead.
+ */
+export interface CacheCheck {
+  reportNumber: string
+  storeName: string
+  /** The index entry's download time as sent with the check (the empty text when there is none). */
+  downloadTime: string
+  /** The stored copy, when there is one of this report. */
+  entry: Promise<LocalEntry | undefined>
+  /** Whether the copy is out of date (true as well when the check failed). */
+  changed: Promise<boolean>
+}
+
+function storedDownloadTime(storeName: string): string {
+  const value = getStorage<unknown>(REPORT_INDEX_PREFIX + storeName)
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * Starts the look into the cache for the report `reportNumber` stored as `storeName`: nothing when no copy of
+ * this report is indexed under that name (two reports may share a display name). The check is sent at once.
+ */
+export function checkCache(reportNumber: string, storeName: string): CacheCheck | undefined {
+  if (!storeName || getStorage<unknown>(REPORT_OWNER_PREFIX + storeName) !== reportNumber) return undefined
+  const downloadTime = storedDownloadTime(storeName)
+  const changed = Apis.checkReport<unknown>({ reportNumber, downloadTime }).then(
+    (answer) => answer !== false,
+    (e: unknown) => {
+      console.info('[pdf] check failed, downloading again', messageOf(e))
+      return true
+    },
+  )
+  const entry = resolveLocalFile(`${PDF_DIRECTORY}/${pdfFileName(storeName)}`).then((found) => {
+    if (!found?.isFile) return undefined
+    // Read while the answers travel: the viewer takes this read when the copy is shown.
+    readAhead(found.url)
+    return found
+  })
+  return { reportNumber, storeName, downloadTime, entry, changed }
+}
+
 /** Fetches report PDFs into the private "pdf" folder, one at a time, and reports to the screen that asked. */
 export class PdfDownloadTool {
   private static instance: PdfDownloadTool | undefined
@@ -81,12 +125,21 @@ export class PdfDownloadTool {
     return this.model.pdfUrl
   }
 
-  /** Makes the delegate and model current and fetches the PDF (a still valid cached copy is reused). */
-  startDownload(delegate: PdfDownloadDelegate, model: RecreateModel): void {
+  /**
+   * Makes the delegate and model current and fetches the PDF (a still valid cached copy is reused). A look into
+   * the cache started earlier (`checkCache`) is taken when it is of this report under this store name and no
+   * download has changed the index entry since it was sent; otherwise the cache is looked into now.
+   */
+  startDownload(delegate: PdfDownloadDelegate, model: RecreateModel, early?: CacheCheck): void {
     try {
       this.delegate = delegate
       this.model = { ...model }
-      void this.openCachedOrDownload().catch((e: unknown) => console.warn('[pdf] start failed', e))
+      const name = this.model.pdfStoreName
+      const check =
+        early && early.reportNumber === this.model.pdfRawName && early.storeName === name && early.downloadTime === storedDownloadTime(name)
+          ? early
+          : checkCache(this.model.pdfRawName, name)
+      void this.openCachedOrDownload(check).catch((e: unknown) => console.warn('[pdf] start failed', e))
     } catch (e) {
       console.warn('[pdf] start failed', e)
     }
@@ -125,23 +178,16 @@ export class PdfDownloadTool {
    * A PDF stored under the report's store name is reused once the service confirms it is unchanged since its
    * download; a changed report, a missing index entry answered "changed", or a failed check downloads anew.
    */
-  private async openCachedOrDownload(): Promise<void> {
-    const name = this.model.pdfStoreName
-    const isOwn = getStorage<unknown>(REPORT_OWNER_PREFIX + name) === this.model.pdfRawName
-    const cached = name && isOwn ? await resolveLocalFile(`${PDF_DIRECTORY}/${pdfFileName(name)}`) : undefined
-    if (!cached?.isFile) return this.download()
+  private async openCachedOrDownload(check: CacheCheck | undefined): Promise<void> {
+    if (!check) return this.download()
     // Nothing else may run in between: a later start makes this check stale.
     const task: Task = { controller: new AbortController() }
     this.task?.controller.abort()
     this.task = task
-    const downloadTime = getStorage<unknown>(REPORT_INDEX_PREFIX + name)
-    let changed: boolean
-    try {
-      changed = (await Apis.checkReport<unknown>({ reportNumber: this.model.pdfRawName, downloadTime: typeof downloadTime === 'string' ? downloadTime : '' })) !== false
-    } catch (e) {
-      console.info('[pdf] check failed, downloading again', messageOf(e))
-      changed = true
-    }
+    const cached = await check.entry
+    if (!this.isCurrent(task)) return
+    if (!cached) return this.download()
+    const changed = await check.changed
     if (!this.isCurrent(task)) return
     if (!changed) return this.complete(task, cached.url)
     // The check stays the running task until the download replaces it: a screen closing meanwhile leaves the

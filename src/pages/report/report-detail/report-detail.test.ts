@@ -3,15 +3,16 @@ import { h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notification'
-import { memoryFileBackend, setFileBackend } from '@/platform/files'
+import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileLocation } from '@/platform/files'
 import { allowLog, expectLog } from '@/test-support/console-check'
 import { overrideScreen } from '@/app/registry'
 import { installNavigation, navigateTo, reLaunch, useOpenerEventChannel } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { setSystemInfo } from '@/platform/system'
 import PopupPdfFunction from '@/components/report/popup-pdf-function/popup-pdf-function.vue'
-import { PdfDownloadTool } from '@/utils/pdf-util'
-import { fakeService } from '@/test-support/fake-service'
+import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX } from '@/utils/pdf-util'
+import { loadPdfViewer } from '@/viewer/viewer-loader'
+import { fakeService, held } from '@/test-support/fake-service'
 import { reportDetail, reportRecord } from '@/test-support/report-records'
 
 vi.mock('@/viewer/pdf-viewer.vue', async (original) => ({
@@ -20,6 +21,14 @@ vi.mock('@/viewer/pdf-viewer.vue', async (original) => ({
   default: (props: { file: string }, { emit }: { emit: (event: 'error', message: string) => void }) =>
     h('div', { class: 'stub-viewer', onClick: () => emit('error', '报告打开失败') }, props.file),
 }))
+// pdf.js itself stays out of the component tests.
+vi.mock('@/viewer/pdf-engine', () => ({ openPdfView: () => Promise.reject(new Error('not in tests')) }))
+vi.mock('@/viewer/viewer-loader', async (original) => {
+  const real = await original<typeof import('@/viewer/viewer-loader')>()
+  return { ...real, loadPdfViewer: vi.fn(real.loadPdfViewer) }
+})
+const platform = vi.hoisted(() => ({ name: 'web' }))
+vi.mock('@/platform/env', async (original) => ({ ...(await original<object>()), platformName: () => platform.name }))
 const titles = vi.hoisted(() => [] as string[])
 const shared = vi.hoisted(() => [] as unknown[])
 vi.mock('@/platform/share', () => ({ shareFile: async (share: unknown) => void shared.push(share) }))
@@ -34,12 +43,14 @@ vi.mock('@/platform/feedback', async (original) => ({
 const PDF = 'http://files.test/report/R20240306001.pdf'
 const DETAIL = 'v2/web/sleepReport/detail'
 const GENERATE = 'v2/web/sleepReport/reportGenerateUrl'
+const CHECK = 'v2/web/sleepReport/checkReport'
 const EDIT = 'pages/report/report-edit/report-edit'
 
-async function openDetail(record = reportRecord()) {
+async function openDetail(record = reportRecord(), { shown = true } = {}) {
   const wrapper = mount(PageStack, { attachTo: document.body })
   const channel = await navigateTo('/pages/report/report-detail/report-detail', { query: { reportNumber: record.reportNumber ?? '' } })
   channel.emit('onReportItem', { data: record })
+  if (!shown) return wrapper
   await vi.waitFor(async () => {
     await flushPromises()
     expect(wrapper.find('.stub-viewer, .report-error').exists()).toBe(true)
@@ -56,6 +67,8 @@ beforeEach(() => {
   shared.length = 0
   // Looking for a stored copy, and for the download left after its move, logs each miss.
   allowLog('info', '[file] resolveLocalFile')
+  platform.name = 'web'
+  vi.mocked(loadPdfViewer).mockClear()
 })
 afterEach(() => setFileBackend(undefined))
 
@@ -166,6 +179,64 @@ describe('report detail', () => {
     await vi.waitFor(() => expect(handed).toEqual([{ data: reportDetail() }]), { timeout: 10_000 })
     expect(page.find('.popup-pdf-function').exists()).toBe(false)
     overrideScreen(EDIT, undefined)
+  })
+})
+
+describe('report detail with a stored copy', () => {
+  const STORE_NAME = '张三 03月06日 08:30'
+  const STORED: FileLocation = { path: `pdf/${STORE_NAME}.pdf`, directory: 'data' }
+
+  /** A copy of report R20240306001 stored at 09:00, and the reads of stored files. */
+  async function storeCopy(reads: string[] = []) {
+    const files = memoryFileBackend()
+    setFileBackend({ ...files, readFile: (at) => (reads.push(at.path), files.readFile(at)) })
+    await writeFile(STORED, new Blob(['%PDF-stored']))
+    localStorage.setItem(REPORT_INDEX_PREFIX + STORE_NAME, JSON.stringify('2024-03-06 09:00:00'))
+    localStorage.setItem(REPORT_OWNER_PREFIX + STORE_NAME, JSON.stringify('R20240306001'))
+    return reads
+  }
+
+  it('sends the detail and the check together, reads the copy meanwhile, and shows it without a download', async () => {
+    const reads = await storeCopy()
+    const detail = held()
+    const check = held()
+    const sent = fakeService({ [DETAIL]: detail, [CHECK]: check }, { [PDF]: new Blob(['%PDF-new']) })
+    const page = await openDetail(reportRecord(), { shown: false })
+    await vi.waitFor(() => expect(sent.map((r) => r.path)).toEqual([DETAIL, CHECK]))
+    expect(sent[1]!.data).toEqual({ reportNumber: 'R20240306001', downloadTime: '2024-03-06 09:00:00' })
+    await vi.waitFor(() => expect(reads).toEqual([`/DATA/${STORED.path}`]))
+    check.release(false)
+    detail.release(reportDetail())
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(page.find('.stub-viewer').text()).toBe(`/DATA/${STORED.path}`)
+    })
+    expect(titles).toEqual([])
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['the check finds the report changed', reportDetail(), true, [DETAIL, CHECK]],
+    // The early check was of another report: the detail's own report has no copy here.
+    ['the detail names another report', reportDetail({ reportInfo: { reportNumber: 'R20240306002' } }), false, [DETAIL, CHECK]],
+  ])('downloads the report again when %s', async (_name, answer, changed, paths) => {
+    await storeCopy()
+    const sent = fakeService({ [DETAIL]: answer, [CHECK]: changed }, { [PDF]: new Blob(['%PDF-new']) })
+    const page = await openDetail()
+    expect(sent.map((r) => r.path)).toEqual(paths)
+    expect(titles[0]).toBe('PDF下载中')
+    expect(page.find('.stub-viewer').text()).toBe(`/DATA/${STORED.path}`)
+    expect(await (await readFile(STORED)).text()).toBe('%PDF-new')
+  })
+
+  it.each([
+    ['android', 'web', 1],
+    ['ios', 'ios', 0],
+  ])('on %s starts loading the viewer as the screen opens, before any answer', async (_os, name, loads) => {
+    platform.name = name
+    fakeService({ [DETAIL]: held() })
+    await openDetail(reportRecord(), { shown: false })
+    expect(vi.mocked(loadPdfViewer)).toHaveBeenCalledTimes(loads)
   })
 })
 

@@ -6,10 +6,13 @@ import { hideLoading, showLoading, showMessage, showWaiting, type WaitingIndicat
 import { downloadToFile } from '@/platform/files'
 import { navigateTo, useHandOver, usePageQuery } from '@/platform/navigation'
 import { shareFile } from '@/platform/share'
+import { platformName } from '@/platform/env'
 import { getSystemInfo } from '@/platform/system'
+import { useReportManager } from '@/stores/report-manager-store'
 import { resolveLocalFile, removeEntry, saveImageToAlbum } from '@/utils/file-util'
 import { displayText, formatDate } from '@/utils/format'
-import { PdfDownloadTool, encodeLastSegment, type PdfDownloadDelegate, type RecreateModel } from '@/utils/pdf-util'
+import { PdfDownloadTool, REPORT_INDEX_PREFIX, checkCache, encodeLastSegment, type CacheCheck, type PdfDownloadDelegate, type RecreateModel } from '@/utils/pdf-util'
+import { loadPdfViewer } from '@/viewer/viewer-loader'
 import { isNoOutcome } from '@/api/request'
 
 export const REPORT_EDIT_PATH = '/pages/report/report-edit/report-edit'
@@ -34,6 +37,8 @@ export function useReportDetail() {
   const isFunctionShown = ref(false)
   let waiting: WaitingIndicator | undefined
   let alive = true
+  // The viewer and pdf.js load while the report's answers travel; iOS draws PDFs itself.
+  if (platformName() !== 'ios') loadPdfViewer().catch(() => undefined)
 
   function closeWaiting(): void {
     waiting?.close()
@@ -65,12 +70,17 @@ export function useReportDetail() {
     },
   }
 
+  /** The report's display name: the tapped row's patient name and upload time. */
+  function storeName(): string {
+    const item = reportItem.value ?? {}
+    return `${displayText(item.trueName)} ${displayText(isBlank(item.createDat) ? undefined : formatDate(item.createDat, 'MM月DD日 HH:mm'))}`
+  }
+
   function recreateModel(): RecreateModel {
     const info = model.value?.reportInfo ?? {}
-    const item = reportItem.value ?? {}
     return {
       pdfRawName: displayText(info.reportNumber),
-      pdfStoreName: `${displayText(item.trueName)} ${displayText(isBlank(item.createDat) ? undefined : formatDate(item.createDat, 'MM月DD日 HH:mm'))}`,
+      pdfStoreName: storeName(),
       hospitalID: displayText(info.hospitalId),
       reportID: displayText(info.id),
       pdfUrl: displayText(info.pdfUrl),
@@ -79,7 +89,7 @@ export function useReportDetail() {
   }
 
   /** Generates missing document addresses, clears the error and fetches the PDF. */
-  async function prepareAndFetch(): Promise<void> {
+  async function prepareAndFetch(early?: CacheCheck): Promise<void> {
     const info = { ...(model.value?.reportInfo ?? {}) }
     if (isBlank(info.pdfUrl) || isBlank(info.pngUrl)) {
       const urls = await Apis.reportGenerateUrl<ReportUrlAnswer | null>({ reportId: info.id })
@@ -88,13 +98,17 @@ export function useReportDetail() {
       model.value = { ...model.value, reportInfo: info }
     }
     isShowError.value = false
-    PdfDownloadTool.getInstance().startDownload(delegate, recreateModel())
+    PdfDownloadTool.getInstance().startDownload(delegate, recreateModel(), early)
   }
 
   async function load(): Promise<void> {
     try {
-      model.value = (await Apis.getReportDetailRequest<ReportDetailRecord | null>({ reportNumber })) ?? {}
-      await prepareAndFetch()
+      // The detail and the look into the cache leave together: the check needs only the report number and
+      // the stored download time, and is taken only when the detail names the same report.
+      const detail = Apis.getReportDetailRequest<ReportDetailRecord | null>({ reportNumber })
+      const early = checkCache(reportNumber, storeName())
+      model.value = (await detail) ?? {}
+      await prepareAndFetch(early)
     } catch (e) {
       if (isNoOutcome(e)) return
       console.warn('[report] load failed', e)
@@ -124,10 +138,11 @@ export function useReportDetail() {
 
   /** The stored document could not be shown: offer the reload, which then fetches it anew. */
   async function onViewerError(): Promise<void> {
-    const path = filePath.value
+    const shown = filePath.value
     isShowError.value = true
     filePath.value = ''
-    if (path) await removeEntry(await resolveLocalFile(path, ''))
+    // The copy goes with its index entry, so that nothing asks after it again.
+    if (shown) await useReportManager().removePdfBy(REPORT_INDEX_PREFIX + storeName())
   }
 
   async function saveImage(): Promise<void> {
