@@ -26,6 +26,8 @@ function fakeTransport(answer: Answer) {
 }
 
 const json = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) })
+// An answer over the size that is parsed in slices: every organization for a selector.
+const organizations = Array.from({ length: 5000 }, (_, i) => ({ id: i, hospitalName: `第${i}家睡眠医学中心 "分院" [${i}]`, py: "dysmyxzx" }))
 const relaunch = vi.fn(async () => undefined)
 
 beforeEach(() => {
@@ -46,6 +48,8 @@ describe('platformRequest answers', () => {
     ['no code at all', json({ msg: '奇怪' }), { error: '奇怪' }],
     ['an HTML error page', { status: 500, text: '<html><body>502 Bad Gateway</body></html>' }, { error: '请检查网络' }],
     ['a body that is not an envelope', { status: 200, text: '"just text"' }, { error: '请检查网络' }],
+    ['a large answer', json({ code: '1', data: { list: organizations, total: 5000 } }), { data: { list: organizations, total: 5000 } }],
+    ['a large answer that is cut off', { status: 200, text: JSON.stringify({ code: '1', data: organizations }).slice(0, -2) }, { error: '请检查网络' }],
   ])('%s', async (_name, answer, expected) => {
     fakeTransport(answer)
     const result = platformRequest({ method: 'GET', url: 'web/user/load', data: { id: 1 } })

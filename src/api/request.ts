@@ -3,6 +3,7 @@ import { showMessage } from '@/platform/feedback'
 import { httpRequest, httpUpload, type HttpMethod } from '@/platform/http'
 import { currentPage, holdLoading, isPageAlive } from '@/platform/navigation'
 import { getDeviceIdentity } from '@/platform/system'
+import { isLargeJson, parseJsonInSlices } from '@/utils/json-slices'
 import { getLoginRecord, logout } from './session'
 
 export interface RequestOptions {
@@ -67,13 +68,21 @@ function deviceHeaders(): Record<string, string> {
   return headers
 }
 
+function asEnvelope(body: unknown): Envelope | undefined {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : undefined
+}
+
 function parseEnvelope(text: string): Envelope | undefined {
   try {
-    const body: unknown = JSON.parse(text)
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : undefined
+    return asEnvelope(JSON.parse(text))
   } catch {
     return undefined
   }
+}
+
+/** A large answer (every organization for a selector) is parsed in slices, leaving room for taps and frames. */
+function parseLargeEnvelope(text: string): Promise<Envelope | undefined> {
+  return parseJsonInSlices(text).then(asEnvelope, () => undefined)
 }
 
 const SESSION_WINDOW_MS = 5000
@@ -113,10 +122,11 @@ export function sendRequest<T = unknown>(baseUrl: string, options: RequestOption
       timeout: settings.requestTimeout,
     })
       .then(
-        (res) => {
+        async (res) => {
           endOverlay()
           if (ownerLeft()) return
-          const env = parseEnvelope(res.text)
+          const env = isLargeJson(res.text) ? await parseLargeEnvelope(res.text) : parseEnvelope(res.text)
+          if (ownerLeft()) return
           if (!env) return reject(new RequestError(NETWORK_FAILURE))
           const code = typeof env.code === 'string' ? env.code : undefined
           const msg = typeof env.msg === 'string' ? env.msg : undefined
