@@ -4,10 +4,11 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import 'pdfjs-dist/legacy/web/pdf_viewer.css'
 import { PDFJS_ASSET_DIR } from './pdfjs-asset-dir'
+import { pdfWorker } from './viewer-loader'
 
 // The viewer module reads the library from the global scope.
 ;(globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs
-pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module' })
+pdfjs.GlobalWorkerOptions.workerPort = pdfWorker()
 
 const viewerModule = import('pdfjs-dist/legacy/web/pdf_viewer.mjs')
 

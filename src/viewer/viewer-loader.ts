@@ -4,10 +4,24 @@ import type { Component } from 'vue'
 // file is there (a second dynamic import of a fetched module would still wait behind the queued tasks).
 let viewer: Promise<Component> | undefined
 let engine: Promise<typeof import('./pdf-engine')> | undefined
+let worker: Worker | undefined
 
-/** pdf.js with its worker (started as the module runs) and the viewer module it reads. */
+/**
+ * The pdf.js worker, one for the app. Started before the library itself, so that it loads on its own thread
+ * while the page evaluates the library.
+ */
+export function pdfWorker(): Worker {
+  return (worker ??= new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module' }))
+}
+
+/** pdf.js with its worker and the viewer module it reads. */
 export function loadPdfEngine(): Promise<typeof import('./pdf-engine')> {
-  return (engine ??= import('./pdf-engine').catch((e: unknown) => {
+  return (engine ??= Promise.resolve()
+    .then(() => {
+      pdfWorker()
+      return import('./pdf-engine')
+    })
+    .catch((e: unknown) => {
     engine = undefined
     throw e
   }))
