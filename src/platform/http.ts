@@ -85,6 +85,18 @@ export async function readLocalBlob(file: string | Blob): Promise<Blob> {
   return res.blob()
 }
 
+/** The body as text, decoded as it arrives: a large answer is never read and decoded in one long task. */
+async function bodyText(res: Response): Promise<string> {
+  if (!res.body || typeof TextDecoderStream === 'undefined') return res.text()
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return text
+    text += value
+  }
+}
+
 const webTransport: HttpTransport = {
   async request(req) {
     const t = withTimeout(req.timeout ?? DEFAULT_TIMEOUT)
@@ -96,7 +108,7 @@ const webTransport: HttpTransport = {
         body: isGet ? undefined : JSON.stringify(req.body ?? {}),
         signal: t.signal,
       })
-      return { status: res.status, text: await res.text() }
+      return { status: res.status, text: await bodyText(res) }
     } finally {
       t.done()
     }
