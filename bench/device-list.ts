@@ -1,11 +1,14 @@
 import type { Page } from 'playwright-core'
-import { median, recordLongTasks, signedInPage, takeLongTasks, tapUntilDrawn } from './lib'
+import { startFront } from './front'
+import { NETWORKS, buildBenchPage, median, phonePage, recordLongTasks, signedInStorage, takeLongTasks, timeTap, type NetworkCondition, type PhonePage } from './lib'
 import type { BenchContext } from './run'
 
 /**
- * The device list (monitor tiles): the time from the tap on "设备" to the first tiles drawn, the longest
- * main-thread task while 20 pages load by scrolling, and what a one-device refresh changes in the DOM.
- * Run by `npm run bench` with the other cases, or alone: `npx tsx bench/run.ts` picks up this file.
+ * The device list (monitor tiles): the time from the tap on "设备" (its touch event) to the first tiles painted,
+ * beside a one-call reference (a page whose tap makes one service call and draws 10 tiles), under loopback and
+ * with the service calls 150 ms late; the longest main-thread task while 20 pages load by scrolling, and what a
+ * one-device refresh changes in the DOM.
+ * Run by `npm run bench` with the other cases, or alone: `ONLY=device-list npm run bench`.
  */
 const PAGES = 20
 const PAGE_SIZE = 10
@@ -14,21 +17,63 @@ interface BenchWindow {
   __changedTiles: Set<string>
 }
 
-async function openHome(ctx: BenchContext): Promise<Page> {
-  const page = await signedInPage(ctx.browser, ctx.app.url, ctx.server)
-  await page.goto(`${ctx.app.url}/`)
-  await page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
-  await page.waitForTimeout(800)
-  return page
+const TAP_TARGET = '≤ 1.3× the one-call reference'
+
+async function openHome(ctx: BenchContext): Promise<PhonePage> {
+  const phone = await phonePage(ctx.browser, { storage: await signedInStorage(ctx.app.url, ctx.server), taps: true })
+  await phone.page.goto(`${ctx.app.url}/`)
+  await phone.page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
+  // The home screen's own requests and their handling end before the tap.
+  await phone.page.waitForTimeout(1500)
+  return phone
+}
+
+/** Milliseconds from the touch on "设备" to the first tiles painted. */
+function tapToTiles(phone: PhonePage): Promise<number> {
+  return timeTap(phone.taps!, phone.page, () => phone.page.getByText('设备', { exact: true }).tap(), 'device-tiles')
+}
+
+/** The same tap on the one-call reference, on a fresh page. */
+async function referenceTap(ctx: BenchContext, url: string): Promise<number> {
+  const phone = await phonePage(ctx.browser, { storage: await signedInStorage(url, ctx.server), taps: true })
+  try {
+    await phone.page.goto(`${url}/`)
+    await phone.page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
+    await phone.page.waitForTimeout(1500)
+    return await timeTap(phone.taps!, phone.page, () => phone.page.getByText('设备', { exact: true }).tap(), 'tap-reference-tiles')
+  } finally {
+    await phone.close()
+  }
+}
+
+/** App and reference taps, interleaved on fresh pages, under one network. */
+async function tapFigures(ctx: BenchContext, referenceUrl: string, network: NetworkCondition): Promise<void> {
+  ctx.app.serviceDelayMs = network.serviceDelayMs
+  const app: number[] = []
+  const reference: number[] = []
+  for (let i = 0; i < ctx.runs; i++) {
+    const phone = await openHome(ctx)
+    app.push(await tapToTiles(phone))
+    await phone.close()
+    reference.push(await referenceTap(ctx, referenceUrl))
+  }
+  ctx.app.serviceDelayMs = 0
+  const ratio = median(app) / median(reference)
+  ctx.record({
+    name: `tap on "设备" to first tiles painted, ${network.label}`,
+    unit: 'ms',
+    app: median(app),
+    reference: median(reference),
+    ratio,
+    target: TAP_TARGET,
+    met: ratio <= 1.3,
+    note: `medians of ${ctx.runs}, interleaved`,
+  })
 }
 
 // The page's own scroller: the top page of the stack.
 const topPageScript = () => [...document.querySelectorAll<HTMLElement>('.yz-page:not(.yz-page--leaving)')].at(-1)!
 
-/** Milliseconds from the tap on "设备" to the frame after the first tile was inserted. */
-function tapToTiles(page: Page): Promise<number> {
-  return tapUntilDrawn(page, () => page.getByText('设备', { exact: true }).click(), '.device-cell')
-}
 
 /** Scrolls until `pages` pages of tiles are in; the longest task meanwhile and the time it took. */
 async function scrollPages(page: Page, pages: number): Promise<{ longest: number; ms: number; tiles: number }> {
@@ -82,20 +127,27 @@ async function refreshOneTile(page: Page): Promise<{ changed: string[]; scrollKe
 
 /** The device list case of `npm run bench`. */
 export async function run(ctx: BenchContext): Promise<void> {
-  ctx.app.serviceDelayMs = 0
-  const taps: number[] = []
-  let page: Page | undefined
-  for (let i = 0; i < ctx.runs; i++) {
-    await page?.context().close()
-    page = await openHome(ctx)
-    taps.push(await tapToTiles(page))
+  // The one-call reference on a web host of its own, its service call forwarded (and delayed) as the app's.
+  const reference = await startFront(await buildBenchPage(ctx.root, 'bench/tap-reference', 'dist-bench-tap-reference'), ctx.server.url)
+  try {
+    for (const network of NETWORKS.filter((n) => n.id !== 'c')) {
+      reference.serviceDelayMs = network.serviceDelayMs
+      await tapFigures(ctx, reference.url, network)
+    }
+  } finally {
+    await reference.close()
   }
-  await page!.waitForTimeout(800)
-  const scroll = await scrollPages(page!, PAGES)
-  const refresh = await refreshOneTile(page!)
-  await page!.context().close()
 
-  ctx.record({ name: 'tap on "设备" to first tiles drawn', unit: 'ms', app: median(taps), note: `median of ${ctx.runs}` })
+  ctx.app.serviceDelayMs = 0
+  const phone = await openHome(ctx)
+  const page = phone.page
+  await page.getByText('设备', { exact: true }).tap()
+  await page.locator('.device-cell').first().waitFor({ timeout: 60_000 })
+  await page.waitForTimeout(800)
+  const scroll = await scrollPages(page, PAGES)
+  const refresh = await refreshOneTile(page)
+  await phone.close()
+
   ctx.record({
     name: `longest main-thread task, ${PAGES} pages by scrolling`,
     unit: 'ms',

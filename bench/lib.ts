@@ -1,4 +1,10 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Readable, Writable } from 'node:stream'
 import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../tests/e2e/harness'
 
@@ -40,13 +46,79 @@ export interface PhoneOptions {
   /** localStorage of the page's origin before it opens (the signed-in records). */
   storage?: { origin: string; items: Record<string, string> }
   network?: NetworkCondition
+  /** Time taps as the phone feels them (`PhonePage.taps`). */
+  taps?: boolean
 }
 
 export interface PhonePage {
   page: Page
   cdp: CDPSession
   context: BrowserContext
+  /** With `taps`: the tap timing of the context's pages. */
+  taps?: TapProbe
   close(): Promise<void>
+}
+
+/**
+ * Tap timing as a phone feels it, set up by the browser context (no code of the measured page): an input
+ * listener that keeps the timestamp of the first touch (or pointer) event after `arm`, and observers of the
+ * browser's own timeline that report each Element Timing paint and each User Timing mark back to the bench
+ * once the browser has recorded it. Nothing looks into the page between the tap and that paint.
+ */
+export interface TapProbe {
+  /** Forgets the last tap; the next touch counts (call before the tap). */
+  arm(page: Page): Promise<void>
+  /**
+   * Milliseconds from the armed tap's input event to the paint of the element marked
+   * `elementtiming="<id>"` (or to the User Timing mark `<id>`), once it comes.
+   */
+  tapTo(id: string, timeoutMs?: number): Promise<number>
+}
+
+// Runs in every page of the context before the page's own scripts. Plain script text: nothing of the bench's
+// own compilation reaches the page.
+const TAP_PROBE_SCRIPT = String.raw`(() => {
+  let armed = false
+  let tapAt = 0
+  const onInput = (e) => { if (armed && !tapAt) tapAt = e.timeStamp }
+  for (const type of ['touchstart', 'pointerdown', 'mousedown']) addEventListener(type, onInput, { capture: true, passive: true })
+  Object.defineProperty(window, '__yzArmTap', { value: () => { armed = true; tapAt = 0 } })
+  const report = (id, time) => { if (armed && tapAt && typeof window.__yzPaint === 'function') window.__yzPaint(id, time - tapAt) }
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) report(e.identifier, e.renderTime || e.loadTime) }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) report(e.name, e.startTime) }).observe({ type: 'mark' })
+})()`
+
+async function installTapProbe(context: BrowserContext): Promise<TapProbe> {
+  let waiting: { id: string; resolve: (ms: number) => void } | undefined
+  await context.exposeBinding('__yzPaint', (_source, id: string, ms: number) => {
+    if (waiting?.id !== id) return
+    waiting.resolve(ms)
+    waiting = undefined
+  })
+  await context.addInitScript(TAP_PROBE_SCRIPT)
+  return {
+    arm: (page) => page.evaluate('window.__yzArmTap()'),
+    tapTo: (id, timeoutMs = 60_000) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no paint of "${id}" within ${timeoutMs} ms`)), timeoutMs)
+        waiting = { id, resolve: (ms) => (clearTimeout(timer), resolve(ms)) }
+      }),
+  }
+}
+
+/** Builds the bench page in `dir` (relative to the repository) with the app's Vite config into `outDir`. */
+export async function buildBenchPage(root: string, dir: string, outDir: string): Promise<string> {
+  const out = join(root, outDir)
+  await build({ configFile: join(root, 'vite.config.ts'), root: join(root, dir), publicDir: false, base: './', logLevel: 'error', build: { outDir: out, emptyOutDir: true } })
+  return out
+}
+
+/** Taps `target` (after `arm`) and gives the milliseconds from the touch to the paint of `id`. */
+export async function timeTap(taps: TapProbe, page: Page, tap: () => Promise<void>, id: string): Promise<number> {
+  await taps.arm(page)
+  const painted = taps.tapTo(id)
+  await tap()
+  return painted
 }
 
 /**
@@ -67,6 +139,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
       ? { cookies: [], origins: [{ origin: options.storage.origin, localStorage: Object.entries(options.storage.items).map(([name, value]) => ({ name, value })) }] }
       : undefined,
   })
+  const taps = options.taps ? await installTapProbe(context) : undefined
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -76,7 +149,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     const bytes = throttle.bitsPerSecond / 8
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: throttle.latencyMs, downloadThroughput: bytes, uploadThroughput: bytes })
   }
-  return { page, cdp, context, close: () => context.close() }
+  return { page, cdp, context, taps, close: () => context.close() }
 }
 
 /** The stored records of a signed-in demo administrator, as the app keeps them in a browser. */
@@ -330,4 +403,115 @@ export async function tapUntilDrawn(page: Page, tap: () => Promise<void>, drawnS
     const w = window as unknown as TapWindow
     return w.__drawn - w.__tap
   })
+}
+
+/**
+ * A page in a Chromium driven over a bare DevTools pipe, for flows with large answers: Playwright keeps every
+ * response's body for its own inspection (the network domain copies it on the page's main thread, 40 ms for
+ * 2.6 MB with the CPU slowed down), which a phone does not do. Phone size, touch and the 4× slowdown as
+ * `phonePage`; nothing of the network is watched.
+ */
+export interface BarePage {
+  /** Runs a script in the page and gives its value (JSON). */
+  evaluate<T>(expression: string): Promise<T>
+  goto(url: string): Promise<void>
+  /** A touch in the middle of the element a script gives (its place read before the touch). */
+  tap(element: string): Promise<void>
+  /** Types text one character at a time, `delayMs` apart. */
+  type(text: string, delayMs: number): Promise<void>
+  /** Waits (looking every 200 ms) until a script gives true. */
+  waitFor(condition: string, timeoutMs?: number): Promise<void>
+  /** The long tasks the page has had (start and duration, ms). */
+  longTasks(): Promise<{ start: number; duration: number }[]>
+  close(): Promise<void>
+}
+
+export async function barePage(storage: NonNullable<PhoneOptions['storage']>): Promise<BarePage> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-bare-'))
+  const chrome = spawn(chromiumPath(), ['--headless', '--disable-gpu', '--no-sandbox', '--no-first-run', '--disable-background-networking', '--remote-debugging-pipe', `--user-data-dir=${dir}`, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  })
+  const toChrome = chrome.stdio[3] as Writable
+  const fromChrome = chrome.stdio[4] as Readable
+  let id = 0
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  let buffered = ''
+  fromChrome.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString()
+    for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
+      const msg = JSON.parse(buffered.slice(0, end)) as { id?: number; result?: unknown; error?: { message: string } }
+      buffered = buffered.slice(end + 1)
+      const waiter = msg.id === undefined ? undefined : pending.get(msg.id)
+      if (!waiter) continue
+      pending.delete(msg.id!)
+      if (msg.error) waiter.reject(new Error(msg.error.message))
+      else waiter.resolve(msg.result)
+    }
+  })
+  const send = <T>(method: string, params: object = {}, sessionId?: string) =>
+    new Promise<T>((resolve, reject) => {
+      const i = ++id
+      pending.set(i, { resolve: resolve as (v: unknown) => void, reject })
+      toChrome.write(`${JSON.stringify({ id: i, method, params, ...(sessionId ? { sessionId } : {}) })}\0`)
+    })
+  const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })
+  const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })
+  const page = <T>(method: string, params: object = {}) => send<T>(method, params, sessionId)
+  const evaluate = async <T>(expression: string) => {
+    const out = await page<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+    if (out.exceptionDetails) throw new Error(out.exceptionDetails.text)
+    return out.result.value
+  }
+  const goto = async (url: string) => {
+    await page('Page.navigate', { url })
+    for (let i = 0; i < 600 && (await evaluate<string>('document.readyState').catch(() => 'loading')) !== 'complete'; i++) await new Promise((r) => setTimeout(r, 100))
+  }
+  await page('Page.enable')
+  await page('Emulation.setDeviceMetricsOverride', { width: 412, height: 823, deviceScaleFactor: 1, mobile: true })
+  await page('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 })
+  await page('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
+  // The stored records go in before the app's page opens (a file of the origin that is not the app).
+  await goto(`${storage.origin}/favicon.ico`)
+  await evaluate(`for (const [k, v] of Object.entries(${JSON.stringify(storage.items)})) localStorage.setItem(k, v)`)
+  await page('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return {
+    evaluate,
+    goto,
+    async tap(element) {
+      const at = await evaluate<{ x: number; y: number } | null>(`(() => {
+        const el = ${element}
+        if (!el) return null
+        const r = el.getBoundingClientRect()
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+      })()`)
+      if (!at) throw new Error(`nothing to tap: ${element}`)
+      await page('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+      await page('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    },
+    async type(text, delayMs) {
+      for (const ch of text) {
+        await page('Input.insertText', { text: ch })
+        await new Promise((r) => setTimeout(r, delayMs))
+      }
+    },
+    async waitFor(condition, timeoutMs = 60_000) {
+      const deadline = Date.now() + timeoutMs
+      while (!(await evaluate<boolean>(`!!(${condition})`).catch(() => false))) {
+        if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${condition}`)
+        await new Promise((r) => setTimeout(r, 200))
+      }
+    },
+    longTasks: () =>
+      evaluate(`new Promise((resolve) => {
+        const out = []
+        const o = new PerformanceObserver((l) => { for (const e of l.getEntries()) out.push({ start: e.startTime, duration: e.duration }) })
+        o.observe({ type: 'longtask', buffered: true })
+        setTimeout(() => (o.disconnect(), resolve(out)), 30)
+      })`),
+    async close() {
+      chrome.kill()
+      await new Promise((r) => chrome.once('exit', r))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
