@@ -15,7 +15,7 @@ export interface SentRequest {
   data: Record<string, unknown>
 }
 
-/** The upload path among the answers: its answer is the stored file's address (or a function of the file name). */
+/** The upload path among the answers: its answer is the stored file's address (or a function of the file and its name). */
 export const UPLOAD_PATH = 'base/aly/oss/upload'
 
 /** A failure answer: the service's envelope with `code` (a refusal, "0", unless told) and `message`. */
@@ -75,7 +75,7 @@ const envelope = (value: unknown): Envelope =>
 /**
  * Installs a fake of the services: `answers` maps an operation path (of either service, or `UPLOAD_PATH`) to
  * its answer, `downloads` a file address to its file (or an Error the download fails with). Returns the requests
- * sent; an upload is sent as `{ fileName }`.
+ * sent; an upload is sent as `{ file, fileName }` (the path or file handed to the upload, and its name).
  */
 export function fakeService(answers: Record<string, FakeAnswer>, downloads: Record<string, Blob | Error> = {}): SentRequest[] {
   const sent: SentRequest[] = []
@@ -99,7 +99,7 @@ export function fakeService(answers: Record<string, FakeAnswer>, downloads: Reco
     },
     async upload(req: UploadRequest) {
       if (answers[UPLOAD_PATH] === undefined) return { status: 500, text: '' }
-      const data = { fileName: req.fileName ?? (req.file instanceof File ? req.file.name : 'file') }
+      const data = { file: req.file, fileName: req.fileName ?? (req.file instanceof File ? req.file.name : 'file') }
       sent.push({ method: 'POST', path: UPLOAD_PATH, data })
       return respond(UPLOAD_PATH, data)
     },

@@ -4,7 +4,7 @@ import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notific
 import { setLoginRecord, setUserProfile } from '@/api/session'
 import { settle } from '@/components/form/form-test-kit'
 import { allowLog } from '@/test-support/console-check'
-import { fakeService } from '@/test-support/fake-service'
+import { fakeService, sentTo } from '@/test-support/fake-service'
 import { openStack, restoreScreens, searchFor, stackRoutes, standInScreens, tapText, toasts, topElement, topRoute, typeInto, waitForTop } from '@/test-support/screen-kit'
 
 const OPENING = 'pages/organization/opening-and-setting/OpeningAndSetting'
@@ -29,7 +29,6 @@ const detail = { id: 41, trueName: '王晓燕', status: 1, deviceManagement: tru
 const organization = { id: 7, hospitalName: '丽水莲都睡眠中心', reportTitle: '莲都报告', reportStandard: 1, reportEvaluate: 3, status: 1, hospitalLogo: 'logo', reportLogo: null, description: '描述', py: 'lsld' }
 const push = { id: 9, hospitalId: 7, chatRooms: 'a@chatroom', chatRoomsName: '莲都群', reportSendType: 1, reportSendCopywriter: 1, reportCopywriter: '文案', bindDeviceSuccess: 0, startMonitorSuccess: 1, abnormalReason: 0, remark: null }
 
-const sentTo = (sent: ReturnType<typeof fakeService>, path: string) => sent.filter((r) => r.path === path).map((r) => r.data)
 
 /** Opens the selector whose field holds `index`-th combobox or titled button, and picks the option `text`. */
 async function pick(field: HTMLElement, text: string): Promise<void> {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
 import { setLoginRecord, setUserProfile } from '@/api/session'
 import { ReportState, type WorkReportRecord } from '@/models/review'
-import { fakeService } from '@/test-support/fake-service'
+import { fakeService, sentTo } from '@/test-support/fake-service'
 import { openStack, restoreScreens, stackRoutes, standInScreens, tapText, toasts, topElement, waitForTop } from '@/test-support/screen-kit'
 
 const LIST = 'pages/review/review-list/review-list'
@@ -33,7 +33,6 @@ async function type(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
   el.dispatchEvent(new Event('input'))
   await flushPromises()
 }
-const sentTo = (sent: ReturnType<typeof fakeService>, op: string) => sent.filter((r) => r.path === API + op).map((r) => r.data)
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -97,7 +96,7 @@ describe('new report', () => {
     await openStack(LIST, ADD)
     await waitForTop(ADD)
     await tapText('暂存')
-    expect(sentTo(sent, 'save')).toEqual([{ reportState: ReportState.草稿 }])
+    expect(sentTo(sent, `${API}save`)).toEqual([{ reportState: ReportState.草稿 }])
     expect(toasts()).toContain('暂存成功')
     expect(heard).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1500)
@@ -112,7 +111,7 @@ describe('new report', () => {
     await waitForTop(ADD)
     await type(countInputs()[0]!, '2.5')
     await tapText('暂存')
-    expect(sentTo(sent, 'save')).toEqual([{ reportState: ReportState.草稿, newFollowupClients: '2.5' }])
+    expect(sentTo(sent, `${API}save`)).toEqual([{ reportState: ReportState.草稿, newFollowupClients: '2.5' }])
   })
 
   it.each([
@@ -131,7 +130,7 @@ describe('new report', () => {
     await type(textareas()[0]!, visits)
     await tapText('提交')
     expect(toasts()).toContain(message)
-    expect(sentTo(sent, 'save')).toEqual([])
+    expect(sentTo(sent, `${API}save`)).toEqual([])
     expect(values()).toEqual({ counts, texts: [visits, '', ''] })
   })
 
@@ -143,7 +142,7 @@ describe('new report', () => {
     await type(countInputs()[1]!, '2')
     await type(textareas()[0]!, '拜访A\n\n<b>回访</b>')
     await tapText('提交')
-    expect(sentTo(sent, 'save')).toEqual([
+    expect(sentTo(sent, `${API}save`)).toEqual([
       { reportState: ReportState.发布, newFollowupClients: '0', callbackClients: '2', visitDetails: '<p>拜访A</p><p></p><p>&lt;b&gt;回访&lt;/b&gt;</p>' },
     ])
     expect(toasts()).toContain('提交成功')
@@ -206,7 +205,7 @@ describe('report detail', () => {
     expect(formButtons()).toEqual(['导入数据', '提交'])
     await type(countInputs()[1]!, '5')
     await tapText('提交')
-    expect(sentTo(sent, 'update')).toEqual([
+    expect(sentTo(sent, `${API}update`)).toEqual([
       { id: 7, reportState: ReportState.发布, newFollowupClients: '2', callbackClients: '5', visitDetails: '<p>拜访A</p><p>回访B</p>', tomorrowWorkPlan: '<p>计划</p>' },
     ])
     await vi.advanceTimersByTimeAsync(1500)
@@ -229,7 +228,7 @@ describe('report list', () => {
     const sent = fakeService({ [`${API}pageList`]: { list: [record(), record({ id: 8, gmtCreate: '2024-03-05 17:00:00', visitDetails: null })], boolLastPage: true } })
     await openStack(LIST)
     await flushPromises()
-    expect(sentTo(sent, 'pageList')).toEqual([{ userId: 3, pageNum: 1, pageSize: 10 }])
+    expect(sentTo(sent, `${API}pageList`)).toEqual([{ userId: 3, pageNum: 1, pageSize: 10 }])
     const rows = [...topElement().querySelectorAll('.review-cell')].map((r) => [r.querySelector('.review-cell__day')?.textContent, r.querySelector('.review-cell__visits')?.textContent])
     expect(rows).toEqual([
       ['2024-03-06', '拜访A回访B'],
@@ -247,7 +246,7 @@ describe('report list', () => {
     const { publish } = await import('@/app/notification')
     publish(name, 7)
     await flushPromises()
-    expect(sentTo(sent, 'pageList').map((d) => d.pageNum)).toEqual([1, 1])
+    expect(sentTo(sent, `${API}pageList`).map((d) => d.pageNum)).toEqual([1, 1])
   })
 })
 

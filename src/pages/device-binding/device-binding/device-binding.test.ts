@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
+import { fakeService, type FakeAnswer, sentTo, type SentRequest } from '@/test-support/fake-service'
 import {
   DETAIL,
   expectClosedAfter,
@@ -58,7 +58,7 @@ async function tapBind() {
   await flushPromises()
 }
 
-const lendRequests = (sent: ReturnType<typeof service>) => sent.filter((r) => r.path === LEND).map((r) => r.data)
+const lendRequests = (sent: SentRequest[]) => sentTo(sent, LEND)
 
 describe('binding form', () => {
   it('loads the device, takes the patient from the pick list and sends the default period and days', async () => {

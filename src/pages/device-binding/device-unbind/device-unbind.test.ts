@@ -14,7 +14,7 @@ import {
 import { lendRecord } from '@/test-support/lending-records'
 import { button, stackRoutes, toasts, topElement } from '@/test-support/screen-kit'
 import { reportRecord } from '@/test-support/report-records'
-import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
+import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
 
 const REPORT_DETAIL = 'pages/report/report-detail/report-detail'
 const UNBIND = 'pages/device-binding/device-unbind/device-unbind'
@@ -68,7 +68,7 @@ describe('unbinding screen: loading', () => {
     topElement().querySelector<HTMLElement>('.user-report-cell')!.click()
     await flushPromises()
     expect(stackRoutes().at(-1)).toBe(route)
-    expect(sent.filter((r) => r.path === HELP).map((r) => r.data)).toEqual(helpAsked)
+    expect(sentTo(sent, HELP)).toEqual(helpAsked)
     overrideScreen(REPORT_DETAIL, undefined)
   })
 

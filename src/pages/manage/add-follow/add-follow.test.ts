@@ -7,7 +7,7 @@ import { setPositionSource } from '@/platform/location'
 import { buildUrl } from '@/platform/navigation'
 import type { PermissionAnswer } from '@/platform/permissions'
 import { expectLog } from '@/test-support/console-check'
-import { fakeService, UPLOAD_PATH, type FakeAnswer, sentTo } from '@/test-support/fake-service'
+import { fakeService, held, UPLOAD_PATH, type FakeAnswer, sentTo } from '@/test-support/fake-service'
 import { button, lastToast, openStack, restoreScreens, stackRoutes, standInScreens, tapText, toasts, topElement, collectNotifications } from '@/test-support/screen-kit'
 import { ADD_FOLLOW, OP, TOUCH_DETAIL } from '../manage-test-kit'
 import { touchRecord } from '@/test-support/outreach-records'
@@ -326,13 +326,13 @@ describe('position of the form', () => {
 })
 
 it('keeps the submit button busy while a save runs', async () => {
-  let release: () => void = () => undefined
-  service({ [OP.followAdd]: () => new Promise<null>((r) => (release = () => r(null))) })
+  const save = held()
+  service({ [OP.followAdd]: save })
   await open()
   await typeShare('1')
   await write('x')
   void tapText('提交')
   await flushPromises()
   expect(button('提交').disabled).toBe(true)
-  release()
+  save.release(null)
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
 import { navigateTo } from '@/platform/navigation'
-import { fakeService, type SentRequest } from '@/test-support/fake-service'
+import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
 import { ADD_CONTACT_POPUP, ADD_TOUCH, HOSPITAL_LIST, settle, TOUCH_LIST } from '../manage-test-kit'
 import { listen, openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, typeInto } from '@/test-support/screen-kit'
 import { SALES_MANAGER } from '@/test-support/profiles'
@@ -62,7 +62,7 @@ async function addContact(name: string, mobile: string): Promise<void> {
   await settle()
 }
 const submit = () => tap(buttonOf('提交', topElement()))
-const saves = () => sent.filter((r) => r.path === SAVE).map((r) => r.data)
+const saves = () => sentTo(sent, SAVE)
 
 describe('new touch', () => {
   it('shows the hospital header', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NotificationName } from '@/app/notification'
-import { fakeService, type SentRequest } from '@/test-support/fake-service'
+import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
 import type { TouchRecord } from '@/models/outreach'
 import { ADD_CONTACT_POPUP, CONTACT_LIST, settle, TOUCH_DETAIL } from '../manage-test-kit'
 import { listen, openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, typeInto } from '@/test-support/screen-kit'
@@ -31,7 +31,7 @@ const names = () => [...topElement().querySelectorAll('.contact-cell__name')].ma
 const edits = () => [...topElement().querySelectorAll<HTMLButtonElement>('.contact-cell__edit')]
 const addButton = () => topElement().querySelector<HTMLButtonElement>('[aria-label="新增"]')
 const buttonOf = (text: string) => [...topElement().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
-const changes = () => sent.filter((r) => r.path === CHANGE).map((r) => r.data)
+const changes = () => sentTo(sent, CHANGE)
 
 async function fillPopup(fields: Record<string, string>, confirm: string): Promise<void> {
   await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(ADD_CONTACT_POPUP))

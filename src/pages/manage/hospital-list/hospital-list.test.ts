@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NotificationName, publish } from '@/app/notification'
 import { navigateTo, topPage } from '@/platform/navigation'
-import { fakeService, type SentRequest } from '@/test-support/fake-service'
+import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
 import { ADD_TOUCH, HOSPITAL_LIST, settle, SLEEP_HOSPITAL_LIST, TOUCH_DETAIL, TOUCH_LIST } from '../manage-test-kit'
 import { openAs, restoreScreens, searchFor, stackRoutes, standInScreens, topElement } from '@/test-support/screen-kit'
 import { SALES_MANAGER } from '@/test-support/profiles'
@@ -26,7 +26,7 @@ async function search(text: string): Promise<void> {
   await settle()
 }
 const cells = () => [...topElement().querySelectorAll<HTMLButtonElement>('.hospital-cell')]
-const requests = (path: string) => sent.filter((r) => r.path === path).map((r) => r.data)
+const requests = (path: string) => sentTo(sent, path)
 
 describe('outreach hospital list', () => {
   it('pages 15 at a time by keyword, "--" for a nameless row, and restarts when a hospital was added', async () => {

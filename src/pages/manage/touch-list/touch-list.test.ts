@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NotificationName, publish } from '@/app/notification'
-import { fakeService, type SentRequest } from '@/test-support/fake-service'
+import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
 import { settle, TOUCH_LIST } from '../manage-test-kit'
 import type { PeopleScopeGroup, TouchSummary } from '@/models/outreach'
 import { FINANCE, SALES_MANAGER } from '@/test-support/profiles'
@@ -29,7 +29,7 @@ async function open(options: { people?: PeopleScopeGroup[] | Error; profile?: ty
   await settle()
 }
 
-const pageRequests = () => sent.filter((r) => r.path === PAGE).map((r) => r.data)
+const pageRequests = () => sentTo(sent, PAGE)
 const lastRequest = () => pageRequests().at(-1)
 const el = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector)
 // The mark of a chosen row is not part of its name.

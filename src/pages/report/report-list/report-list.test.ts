@@ -5,7 +5,7 @@ import { setLoginRecord } from '@/api/session'
 import { topPage } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { lastToast, openStack, restoreScreens, searchFor, standInScreens, topElement } from '@/test-support/screen-kit'
-import { fakeService } from '@/test-support/fake-service'
+import { fakeService, sentTo, type SentRequest } from '@/test-support/fake-service'
 import { reportDetail, reportRecord } from '@/test-support/report-records'
 
 const clipboard = vi.hoisted(() => ({ writeClipboardText: vi.fn(async (_t: string) => undefined) }))
@@ -19,7 +19,7 @@ function service(records = [reportRecord({ id: 1, trueName: '张三' }), reportR
   return fakeService({ [PAGE]: { list: records, total: 12, boolLastPage: true } })
 }
 
-const pageRequests = (sent: ReturnType<typeof fakeService>) => sent.filter((r) => r.path === PAGE).map((r) => r.data)
+const pageRequests = (sent: SentRequest[]) => sentTo(sent, PAGE)
 const names = () => [...topElement().querySelectorAll('.report-cell__name')].map((e) => e.textContent)
 const chip = (text: string) => [...topElement().querySelectorAll<HTMLElement>('.report-list__chip')].find((c) => c.textContent?.trim() === text)!
 

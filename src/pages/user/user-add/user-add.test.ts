@@ -5,7 +5,7 @@ import { setLoginRecord } from '@/api/session'
 import { settle } from '@/components/form/form-test-kit'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
+import { fakeService, held, sentTo, UPLOAD_PATH, type FakeAnswer } from '@/test-support/fake-service'
 import { fieldEntry } from '@/test-support/patient-records'
 import {
   collectNotifications,
@@ -26,12 +26,10 @@ const device = vi.hoisted(() => ({
   chooseImages: vi.fn(),
   readPictureBase64: vi.fn(async (_picture: string | Blob) => 'QUJD'),
   readPicture: vi.fn(async (_path: string): Promise<Blob> => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])])),
-  uploadOssFile: vi.fn(async (path: string | Blob, _name?: string) => `https://files.example/${String(path)}.jpg`),
   readClipboardText: vi.fn(async () => ''),
 }))
 vi.mock('@/utils/file-util', async (original) => ({ ...(await original<object>()), chooseImages: device.chooseImages }))
 vi.mock('@/platform/images', async (original) => ({ ...(await original<object>()), readPictureBase64: device.readPictureBase64, readPicture: device.readPicture, decodesAsImage: async () => true }))
-vi.mock('@/api/request', async (original) => ({ ...(await original<object>()), uploadOssFile: device.uploadOssFile }))
 vi.mock('@/platform/clipboard', () => ({ readClipboardText: device.readClipboardText, writeClipboardText: vi.fn() }))
 
 const HOME = 'pages/main/main/main'
@@ -52,8 +50,11 @@ const CONFIGURATION = [
   fieldEntry(8, 'id_card', 2, 0, 1, 4),
 ]
 
+/** The stored address of an uploaded photo. */
+const stored = (upload: Record<string, unknown>) => `https://files.example/${String(upload.file)}.jpg`
+
 function service(answers: Record<string, FakeAnswer> = {}) {
-  return fakeService({ [CONFIG]: CONFIGURATION, [ADD_OP]: null, [FACE]: null, ...answers })
+  return fakeService({ [CONFIG]: CONFIGURATION, [ADD_OP]: null, [FACE]: null, [UPLOAD_PATH]: stored, ...answers })
 }
 
 /** The add form over the list, opened with `query`, the organization `selected` chosen in the store first. */
@@ -108,7 +109,6 @@ beforeEach(() => {
   setLoginRecord({ token: 't', uid: 9 })
   standInScreens([LIST])
   device.chooseImages.mockReset()
-  device.uploadOssFile.mockReset().mockImplementation(async (path: string | Blob) => `https://files.example/${String(path)}.jpg`)
   device.readClipboardText.mockReset().mockResolvedValue('')
 })
 afterEach(() => {
@@ -234,7 +234,7 @@ describe('patient add form: photos', () => {
     await tapPhoto('left')
     expect(device.chooseImages).toHaveBeenCalledWith({ count: 1 })
     expect(sentTo(sent, FACE)).toEqual([{ imageBase64: 'QUJD', faceType: 2 }])
-    expect(device.uploadOssFile).toHaveBeenCalledWith('blob:left-1', 'left.jpg')
+    expect(sentTo(sent, UPLOAD_PATH)).toContainEqual({ file: 'blob:left-1', fileName: 'left.jpg' })
     expect(photoOf('left')).toBe('https://files.example/blob:left-1.jpg')
     expect(photoOf('front')).toBeUndefined()
   })
@@ -245,25 +245,22 @@ describe('patient add form: photos', () => {
     ['a refused face', () => device.chooseImages.mockResolvedValueOnce(picked('b')), { [FACE]: refusedAfterFirst('未检测到人脸，请确保面部清晰可见后重新拍摄') }, ['未检测到人脸，请确保面部清晰可见后重新拍摄'], 0],
     [
       'a failed upload',
-      () => {
-        device.chooseImages.mockResolvedValueOnce(picked('b'))
-        device.uploadOssFile.mockRejectedValueOnce(new Error('文件过大，请上传不超过20MB的文件'))
-      },
-      {},
+      () => device.chooseImages.mockResolvedValueOnce(picked('b')),
+      { [UPLOAD_PATH]: (upload: Record<string, unknown>) => (upload.file === 'b' ? new Error('文件过大，请上传不超过20MB的文件') : stored(upload)) },
       ['文件过大，请上传不超过20MB的文件'],
       1,
     ],
   ])('leaves the slot as it was after %s', async (_case, arrange, answers, shown, uploads) => {
-    service(answers)
+    const sent = service(answers)
     await open()
     device.chooseImages.mockResolvedValueOnce(picked('first'))
     await tapPhoto('front')
-    device.uploadOssFile.mockClear()
+    const earlier = sentTo(sent, UPLOAD_PATH).length
     arrange()
     await tapPhoto('front')
     expect(photoOf('front')).toBe('https://files.example/first.jpg')
     expect(toasts()).toEqual(shown)
-    expect(device.uploadOssFile).toHaveBeenCalledTimes(uploads)
+    expect(sentTo(sent, UPLOAD_PATH)).toHaveLength(earlier + uploads)
   })
 
   it.each<[string, Blob, string]>([
@@ -278,37 +275,35 @@ describe('patient add form: photos', () => {
     await tapPhoto('front')
     expect(toasts()).toEqual([shown])
     expect(sentTo(sent, FACE)).toEqual([])
-    expect(device.uploadOssFile).not.toHaveBeenCalled()
+    expect(sentTo(sent, UPLOAD_PATH)).toEqual([])
     expect(photoOf('front')).toBeUndefined()
   })
 
   it('puts each photo into the slot it was started from when a second starts before the first is done', async () => {
-    service()
+    const uploads = held()
+    service({ [UPLOAD_PATH]: uploads })
     await open()
-    const uploads: ((url: string) => void)[] = []
-    device.uploadOssFile.mockImplementation(() => new Promise<string>((resolve) => uploads.push(resolve)))
     device.chooseImages.mockResolvedValueOnce(picked('f')).mockResolvedValueOnce(picked('r'))
     await tapPhoto('front')
     await tapPhoto('right')
-    uploads[1]('https://files.example/right-face.jpg')
+    uploads.requests[1]!.answer('https://files.example/right-face.jpg')
     await flushPromises()
-    uploads[0]('https://files.example/front-face.jpg')
+    uploads.requests[0]!.answer('https://files.example/front-face.jpg')
     await flushPromises()
     expect([photoOf('front'), photoOf('left'), photoOf('right')]).toEqual(['https://files.example/front-face.jpg', undefined, 'https://files.example/right-face.jpg'])
   })
 
   it('adds nothing while a photo is still uploading, and sends it once it is in', async () => {
-    const sent = service()
+    const again = held()
+    const sent = service({ [UPLOAD_PATH]: (upload: Record<string, unknown>) => (upload.file === 'again' ? again : stored(upload)) })
     await open()
     await fillRequired()
-    let finish: (url: string) => void = () => undefined
-    device.uploadOssFile.mockImplementationOnce(() => new Promise<string>((resolve) => (finish = resolve)))
     device.chooseImages.mockResolvedValueOnce(picked('again'))
     await tapPhoto('front')
     await tapText('新增')
     expect(lastToast()).toBe('照片上传中，请稍候')
     expect(sentTo(sent, ADD_OP)).toEqual([])
-    finish('https://files.example/front-again.jpg')
+    again.release('https://files.example/front-again.jpg')
     await flushPromises()
     await tapText('新增')
     expect(sentTo(sent, ADD_OP)).toEqual([expect.objectContaining({ frontPhoto: 'https://files.example/front-again.jpg' })])

@@ -5,6 +5,8 @@ import { setLoginRecord } from '@/api/session'
 import { topPage } from '@/platform/navigation'
 import { button, openStack, restoreScreens, standInScreens, toasts, topElement, waitForTop } from '@/test-support/screen-kit'
 import { fakeService, type FakeAnswer } from '@/test-support/fake-service'
+import { patientDetail } from '@/test-support/patient-records'
+import type { PatientDetailRecord } from '@/models/patient'
 import { reportRecord } from '@/test-support/report-records'
 
 const LIST = 'pages/user/user-list/user-list'
@@ -17,7 +19,7 @@ const LOAD = 'web/patientUser/load'
 const REPORTS = 'v2/web/sleepReport/list'
 const HELP = 'v2/web/sleepHelp/load'
 
-const patient = (over: Record<string, unknown> = {}) => ({ id: 42, trueName: '王建国', age: 56, hospitalId: 3, hospitalName: '杭州市第一人民医院', bind: false, sn: '', ...over })
+const patient = (over: Partial<PatientDetailRecord> = {}) => patientDetail({ sn: '', ...over })
 
 function service(answers: Record<string, FakeAnswer> = {}) {
   return fakeService({ [LOAD]: patient(), [REPORTS]: [], [HELP]: new Error('帮助页面不存在'), ...answers })

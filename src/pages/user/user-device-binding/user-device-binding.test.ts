@@ -5,6 +5,8 @@ import { setLoginRecord } from '@/api/session'
 import { HOME, useLendingScreens } from '@/pages/device-binding/lending-test-kit'
 import { navigateTo, topPage } from '@/platform/navigation'
 import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
+import { patientDetail } from '@/test-support/patient-records'
+import type { PatientDetailRecord } from '@/models/patient'
 import { collectNotifications, openStack, typeInto, waitForTop, button, stackRoutes, standInScreens, toasts, topElement } from '@/test-support/screen-kit'
 import { bindableDevice } from '@/test-support/lending-records'
 
@@ -22,7 +24,7 @@ const STOP = 'web/device/stop'
 const RECOVER = 'web/device/recovery'
 const PATIENT_LIST = 'pages/device-binding/device-binding/user-pick-list/user-pick-list'
 
-const patient = (over: Record<string, unknown> = {}) => ({ id: 42, trueName: '王建国', age: 56, hospitalId: 5, hospitalName: '宁波市康宁医院', bind: false, sn: '', ...over })
+const patient = (over: Partial<PatientDetailRecord> = {}) => patientDetail({ hospitalId: 5, hospitalName: '宁波市康宁医院', sn: '', ...over })
 const choice = (id: number, deviceStatus: number) => ({ id, sn: `YZ${id}`, deviceStatus, userName: deviceStatus === 1 ? '' : '李梅', userStatusDesc: '' })
 
 function service(answers: Record<string, FakeAnswer> = {}) {

@@ -3,7 +3,8 @@ import { NotificationName } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
 import { navigateTo } from '@/platform/navigation'
 import { fakeService, type FakeAnswer, sentTo } from '@/test-support/fake-service'
-import { fieldEntry } from '@/test-support/patient-records'
+import { fieldEntry, patientDetail } from '@/test-support/patient-records'
+import type { PatientDetailRecord } from '@/models/patient'
 import {
   collectNotifications,
   inputOf,
@@ -28,20 +29,7 @@ const LOAD = 'web/patientUser/load'
 
 const CONFIGURATION = [fieldEntry(1, 'name', 1, 1, 1, 1), fieldEntry(2, 'sex', 1, 1, 1, 2), fieldEntry(3, 'birthday', 1, 1, 1, 3), fieldEntry(4, 'phone', 1, 1, 1, 4), fieldEntry(5, 'remarks', 2, 1, 0, 1), fieldEntry(6, 'medical_record', 2, 1, 1, 2)]
 
-const patient = (over: Record<string, unknown> = {}) => ({
-  id: 42,
-  trueName: '王建国',
-  age: 56,
-  sex: 1,
-  birthday: '1970-5-6',
-  mobile: '13800000000',
-  mzh: 'A1',
-  remarks: '',
-  hospitalId: 3,
-  hospitalName: '杭州市第一人民医院',
-  bind: false,
-  ...over,
-})
+const patient = (over: Partial<PatientDetailRecord> = {}) => patientDetail({ sex: 1, birthday: '1970-5-6', mobile: '13800000000', mzh: 'A1', remarks: '', ...over })
 
 function service(answers: Record<string, FakeAnswer> = {}) {
   return fakeService({ [CONFIG]: CONFIGURATION, [EDIT_OP]: null, [LOAD]: patient({ trueName: '王建华', age: 57 }), ...answers })

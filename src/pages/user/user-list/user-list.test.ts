@@ -4,7 +4,7 @@ import { NotificationName, publish } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
 import { topPage } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
-import { fakeService } from '@/test-support/fake-service'
+import { fakeService, sentTo, type SentRequest } from '@/test-support/fake-service'
 import { lastToast, openStack, restoreScreens, searchFor, standInScreens, topElement, waitForTop } from '@/test-support/screen-kit'
 
 const LIST = 'pages/user/user-list/user-list'
@@ -20,7 +20,7 @@ const rows = [
 function service(list: unknown = rows, total = 12) {
   return fakeService({ [PAGE]: (d: Record<string, unknown>) => (d.pageNum === 1 ? { list, total, boolLastPage: true } : { list: [], total, boolLastPage: true }) })
 }
-const pageRequests = (sent: ReturnType<typeof fakeService>) => sent.filter((r) => r.path === PAGE).map((r) => r.data)
+const pageRequests = (sent: SentRequest[]) => sentTo(sent, PAGE)
 const rowTexts = () => [...topElement().querySelectorAll('.user-cell')].map((r) => r.textContent?.replace(/\s+/g, ''))
 
 beforeEach(() => {
