@@ -1,3 +1,5 @@
+// Test kit of the form controls mounted on their own: an owner binding the value two-way, the wheels, and the wait
+// for the frame in which fields measure themselves.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { defineComponent, h, ref, type Component } from 'vue'
@@ -55,9 +57,4 @@ export async function turnWheel(w: VueWrapper, label: string, text: string): Pro
   if (!item) throw new Error(`no entry ${text} on the wheel ${label}`)
   await item.trigger('click')
   await settle(10)
-}
-
-/** The text of the latest toast (earlier ones may still be fading out). */
-export function lastToast(): string | null | undefined {
-  return [...document.querySelectorAll('.van-toast__text')].pop()?.textContent
 }

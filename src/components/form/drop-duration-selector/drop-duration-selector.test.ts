@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import TitleInputDurationSelector from '../title-input-duration-selector/title-input-duration-selector.vue'
-import { chosenOn, lastToast, mountWithOwner, settle, turnWheel, wheelEntries } from '../form-test-kit'
+import { lastToast } from '@/test-support/screen-kit'
+import { chosenOn, mountWithOwner, settle, turnWheel, wheelEntries } from '../form-test-kit'
 
 let mounted: VueWrapper | undefined
 afterEach(() => mounted?.unmount())
