@@ -3,7 +3,7 @@ import { NotificationName } from '@/app/notification'
 import { fakeService, type SentRequest, sentTo } from '@/test-support/fake-service'
 import type { TouchRecord } from '@/models/outreach'
 import { ADD_CONTACT_POPUP, CONTACT_LIST, settle, TOUCH_DETAIL } from '../manage-test-kit'
-import { listen, openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, typeInto } from '@/test-support/screen-kit'
+import { button, listen, openAs, restoreScreens, stackRoutes, standInScreens, toasts, topElement, typeInto } from '@/test-support/screen-kit'
 import { SALES_MANAGER } from '@/test-support/profiles'
 
 const CHANGE = 'v2/baobei/sleepBaobeiOrder/orderContact'
@@ -30,14 +30,13 @@ async function open(touch: TouchRecord, change: unknown = null, profile = SALES_
 const names = () => [...topElement().querySelectorAll('.contact-cell__name')].map((n) => n.textContent)
 const edits = () => [...topElement().querySelectorAll<HTMLButtonElement>('.contact-cell__edit')]
 const addButton = () => topElement().querySelector<HTMLButtonElement>('[aria-label="新增"]')
-const buttonOf = (text: string) => [...topElement().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
 const changes = () => sentTo(sent, CHANGE)
 
 async function fillPopup(fields: Record<string, string>, confirm: string): Promise<void> {
   await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(ADD_CONTACT_POPUP))
   await settle()
   for (const [label, value] of Object.entries(fields)) await typeInto(label, value)
-  buttonOf(confirm).click()
+  button(confirm).click()
   await vi.waitFor(() => expect(stackRoutes().at(-1)).toBe(CONTACT_LIST))
   await settle()
 }
