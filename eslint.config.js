@@ -10,11 +10,17 @@ const capacitorOnlyInPlatform = {
   message: 'Phone facilities are reached through src/platform/.',
 }
 const testSupportOnlyInTests = {
-  group: ['@/test-support/*', '**/test-support/*', '**/*-test-kit', '**/*-fixtures'],
-  message: 'Test kits and fixtures serve tests only.',
+  group: ['@/test-support/*', '**/test-support/*', '**/*-test-kit'],
+  message: 'Test kits and records serve tests only.',
+}
+const answersThroughFakeService = {
+  group: ['@/platform/http'],
+  importNames: ['setHttpTransport'],
+  message: 'Screen tests answer requests through fakeService in src/test-support/fake-service.ts.',
 }
 // Where tests and their support live (see the README's layout section).
-const testSources = ['src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**', 'src/**/*-test-kit.ts', 'src/**/*-fixtures.ts']
+const testSources = ['src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**', 'src/**/*-test-kit.ts']
+const screenTests = ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts', 'src/**/*-test-kit.ts']
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
@@ -57,8 +63,12 @@ export default tseslint.config(
   },
   {
     files: testSources,
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', ...screenTests],
     rules: restrictImports(capacitorOnlyInPlatform),
+  },
+  {
+    files: screenTests,
+    rules: restrictImports(capacitorOnlyInPlatform, answersThroughFakeService),
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
