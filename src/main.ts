@@ -27,7 +27,7 @@ bundleScreen(entryRoute.path, Home)
 bundleScreen(loginRoute, Login)
 
 async function boot(): Promise<void> {
-  await Promise.all([hydrateStorage({ secureKeys: [LOGIN_RECORD_KEY] }), initSystemInfo()])
+  await hydrateStorage({ secureKeys: [LOGIN_RECORD_KEY] })
   const pinia = createPinia()
   setActivePinia(pinia)
   // An ended session relaunches on the login screen once the entry screen is in place (an answer that comes
@@ -37,6 +37,8 @@ async function boot(): Promise<void> {
   setLogoutNavigator(() => entryReady.then(() => reLaunch(`/${loginRoute}`)))
   // Home's first request leaves now; its answer travels while the shell and home are built.
   const firstAnswer = sendFirstStatistics()
+  // Only then the window's size: reading it lays out the page's frame, which the request need not wait for.
+  await initSystemInfo()
   // The page's HTML holds home's first frame, drawn at build from the same components: the app takes that markup
   // over (hydration) rather than drawing it again, so the frame on the screen stays as it is.
   const root = document.getElementById('app')!
