@@ -9,12 +9,14 @@ import './styles/global.css'
 // follows home's refused first request when no one is signed in.
 import Home from './pages/main/main/main.vue'
 import Login from './pages/login/login.vue'
+import { LOGIN_PICTURES } from './pages/login/login-pictures'
+import { prefetchPictures } from './utils/pictures'
 import { sendFirstStatistics } from './pages/main/main/first-statistics'
 import { bundleScreen, entryRoute, loginRoute, preloadScreenTable } from './app/registry'
 import { deepLinkTarget } from './app/deep-link'
 import { setDrawingFirstFrame } from './app/first-frame'
 import { hideSplash, installLifecycle } from './app/lifecycle'
-import { LOGIN_RECORD_KEY, getLoginRecord, setLogoutNavigator } from './api/session'
+import { LOGIN_RECORD_KEY, getLoginRecord, hasSession, setLogoutNavigator } from './api/session'
 import { afterPaintWhenIdle } from './utils/idle'
 import { needsPasswordChange } from './models/home'
 import { preloadFeedback } from './platform/feedback'
@@ -37,6 +39,8 @@ async function boot(): Promise<void> {
   setLogoutNavigator(() => entryReady.then(() => reLaunch(`/${loginRoute}`)))
   // Home's first request leaves now; its answer travels while the shell and home are built.
   const firstAnswer = sendFirstStatistics()
+  // Without a stored session that request will end on the login screen: its pictures are fetched meanwhile.
+  if (!hasSession()) prefetchPictures(Object.values(LOGIN_PICTURES))
   // Only then the window's size: reading it lays out the page's frame, which the request need not wait for.
   await initSystemInfo()
   // The page's HTML holds home's first frame, drawn at build from the same components: the app takes that markup

@@ -10,3 +10,9 @@ const inlined = import.meta.glob<string>(
 export function pictureURL(name: string): string {
   return inlined[`/assets/icons/${name.replace(/\.\w+$/, '')}.svg`] ?? `/static/${name}`
 }
+
+/** Starts fetching pictures a screen about to be drawn will show, so that they are in the cache when it is. */
+export function prefetchPictures(names: readonly string[]): void {
+  if (typeof Image === 'undefined') return
+  for (const name of names) new Image().src = pictureURL(name)
+}
