@@ -511,7 +511,12 @@ export async function barePage(storage: NonNullable<PhoneOptions['storage']>): P
     async close() {
       chrome.kill()
       await new Promise((r) => chrome.once('exit', r))
-      rmSync(dir, { recursive: true, force: true })
+      // The browser's helpers may still be writing its profile for a moment.
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      } catch (e) {
+        console.warn('bench: profile folder left behind', dir, e instanceof Error ? e.message : e)
+      }
     },
   }
 }
