@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { platformName } from '@/platform/env'
 
 // The viewer's code, fetched once: the report screen starts it as it opens, the document area takes it when a
 // file is there (a second dynamic import of a fetched module would still wait behind the queued tasks).
@@ -37,4 +38,9 @@ export function loadPdfViewer(): Promise<Component> {
       throw e
     },
   ))
+}
+
+/** Starts loading the viewer and pdf.js where the app draws PDFs itself (not on iOS: its web view does). */
+export function preloadPdfViewer(): void {
+  if (platformName() !== 'ios') loadPdfViewer().catch(() => undefined)
 }

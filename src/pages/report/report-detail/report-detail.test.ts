@@ -11,7 +11,7 @@ import PageStack from '@/platform/navigation/PageStack.vue'
 import { setSystemInfo } from '@/platform/system'
 import PopupPdfFunction from '@/components/report/popup-pdf-function/popup-pdf-function.vue'
 import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX } from '@/utils/pdf-util'
-import { loadPdfViewer } from '@/viewer/viewer-loader'
+import { preloadPdfViewer } from '@/viewer/viewer-loader'
 import { fakeService, held } from '@/test-support/fake-service'
 import { reportDetail, reportRecord } from '@/test-support/report-records'
 
@@ -25,10 +25,8 @@ vi.mock('@/viewer/pdf-viewer.vue', async (original) => ({
 vi.mock('@/viewer/pdf-engine', () => ({ openPdfView: () => Promise.reject(new Error('not in tests')) }))
 vi.mock('@/viewer/viewer-loader', async (original) => {
   const real = await original<typeof import('@/viewer/viewer-loader')>()
-  return { ...real, loadPdfViewer: vi.fn(real.loadPdfViewer) }
+  return { ...real, preloadPdfViewer: vi.fn() }
 })
-const platform = vi.hoisted(() => ({ name: 'web' }))
-vi.mock('@/platform/env', async (original) => ({ ...(await original<object>()), platformName: () => platform.name }))
 const titles = vi.hoisted(() => [] as string[])
 const shared = vi.hoisted(() => [] as unknown[])
 vi.mock('@/platform/share', () => ({ shareFile: async (share: unknown) => void shared.push(share) }))
@@ -67,8 +65,7 @@ beforeEach(() => {
   shared.length = 0
   // Looking for a stored copy, and for the download left after its move, logs each miss.
   allowLog('info', '[file] resolveLocalFile')
-  platform.name = 'web'
-  vi.mocked(loadPdfViewer).mockClear()
+  vi.mocked(preloadPdfViewer).mockClear()
 })
 afterEach(() => setFileBackend(undefined))
 
@@ -229,14 +226,10 @@ describe('report detail with a stored copy', () => {
     expect(await (await readFile(STORED)).text()).toBe('%PDF-new')
   })
 
-  it.each([
-    ['android', 'web', 1],
-    ['ios', 'ios', 0],
-  ])('on %s starts loading the viewer as the screen opens, before any answer', async (_os, name, loads) => {
-    platform.name = name
+  it('starts loading the viewer as the screen opens, before any answer', async () => {
     fakeService({ [DETAIL]: held() })
     await openDetail(reportRecord(), { shown: false })
-    expect(vi.mocked(loadPdfViewer)).toHaveBeenCalledTimes(loads)
+    expect(vi.mocked(preloadPdfViewer)).toHaveBeenCalledTimes(1)
   })
 })
 

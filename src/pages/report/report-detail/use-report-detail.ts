@@ -6,13 +6,12 @@ import { hideLoading, showLoading, showMessage, showWaiting, type WaitingIndicat
 import { downloadToFile } from '@/platform/files'
 import { navigateTo, useHandOver, usePageQuery } from '@/platform/navigation'
 import { shareFile } from '@/platform/share'
-import { platformName } from '@/platform/env'
 import { getSystemInfo } from '@/platform/system'
 import { useReportManager } from '@/stores/report-manager-store'
 import { resolveLocalFile, removeEntry, saveImageToAlbum } from '@/utils/file-util'
 import { displayText, formatDate } from '@/utils/format'
 import { PdfDownloadTool, REPORT_INDEX_PREFIX, checkCache, encodeLastSegment, type CacheCheck, type PdfDownloadDelegate, type RecreateModel } from '@/utils/pdf-util'
-import { loadPdfViewer } from '@/viewer/viewer-loader'
+import { preloadPdfViewer } from '@/viewer/viewer-loader'
 import { isNoOutcome } from '@/api/request'
 
 export const REPORT_EDIT_PATH = '/pages/report/report-edit/report-edit'
@@ -37,8 +36,8 @@ export function useReportDetail() {
   const isFunctionShown = ref(false)
   let waiting: WaitingIndicator | undefined
   let alive = true
-  // The viewer and pdf.js load while the report's answers travel; iOS draws PDFs itself.
-  if (platformName() !== 'ios') loadPdfViewer().catch(() => undefined)
+  // The viewer and pdf.js load while the report's answers travel.
+  preloadPdfViewer()
 
   function closeWaiting(): void {
     waiting?.close()

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const platform = vi.hoisted(() => ({ name: 'web' }))
+vi.mock('@/platform/env', async (original) => ({ ...(await original<object>()), platformName: () => platform.name }))
+// pdf.js itself stays out of the unit tests.
+vi.mock('./pdf-engine', () => ({ openPdfView: vi.fn() }))
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.resetModules()
+})
+
+describe('preloadPdfViewer', () => {
+  it.each([
+    ['android', 1],
+    ['web', 1],
+    ['ios', 0],
+  ])('on %s starts the pdf.js worker %i time(s), once however often it is asked', async (name, workers) => {
+    platform.name = name
+    const started: unknown[] = []
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor(url: unknown) {
+          started.push(url)
+        }
+      },
+    )
+    const { preloadPdfViewer } = await import('./viewer-loader')
+    preloadPdfViewer()
+    preloadPdfViewer()
+    await vi.waitFor(() => expect(started).toHaveLength(workers))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(started).toHaveLength(workers)
+  })
+})
