@@ -1,5 +1,5 @@
 import { Apis } from '@/api/apis'
-import { onLogout } from '@/api/session'
+import { firstRequest } from '@/api/first-request'
 import type { StatisticsRecord } from '@/models/home'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { idText } from '@/utils/id'
@@ -9,9 +9,8 @@ export function requestStatistics(key: string): Promise<StatisticsRecord | null>
   return Apis.staticDataRequest<StatisticsRecord | null>(key ? { hospitalId: key } : {})
 }
 
-let first: { key: string; answer: Promise<StatisticsRecord | null> } | undefined
 // The start's answer belongs to the session it was asked in: a home built after a sign-out asks again.
-onLogout(() => (first = undefined))
+const first = firstRequest<StatisticsRecord | null>()
 
 /**
  * Sends home's first statistics request at start, before the shell and home are built: the answer travels
@@ -20,9 +19,7 @@ onLogout(() => (first = undefined))
  */
 export function sendFirstStatistics(): Promise<void> {
   const key = idText(useHospitalSelectionStore().selectedHospital.id) ?? ''
-  const answer = requestStatistics(key)
-  first = { key, answer }
-  return answer.then(
+  return first.send(key, () => requestStatistics(key)).then(
     () => undefined,
     () => undefined,
   )
@@ -30,7 +27,5 @@ export function sendFirstStatistics(): Promise<void> {
 
 /** The start's request, once, when it was sent for `key`; otherwise nothing (the caller sends its own). */
 export function takeFirstStatistics(key: string): Promise<StatisticsRecord | null> | undefined {
-  const taken = first
-  first = undefined
-  return taken?.key === key ? taken.answer : undefined
+  return first.take(key)
 }

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { logout, setLoginRecord, setUserProfile } from '@/api/session'
 import { NotificationName, publish } from '@/app/notification'
 import * as screens from '@/app/screens'
-import { fakeService, held } from '@/test-support/fake-service'
+import { fakeService, held, sentTo } from '@/test-support/fake-service'
+import { devicePage, deviceRecords } from '@/test-support/device-records'
 import * as navigation from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { sendFirstStatistics } from './first-statistics'
@@ -169,6 +170,17 @@ describe('home tiles', () => {
     await openHome()
     await tapTile('报告')
     expect(stackRoutes()).toEqual([HOME, 'pages/report/report-list/report-list'])
+  })
+
+  it('sends the device list’s first page with the tap on "设备", before the list is built, and the list takes it', async () => {
+    const DEVICES = 'web/device/monitoringCenterList'
+    const sent = fakeService({ [PATH]: STATISTICS, [DEVICES]: devicePage(deviceRecords(2)), 'web/user/load': { id: 5 } })
+    await openHome()
+    const before = sent.length
+    tiles()[tileTitles().indexOf('设备')]!.click()
+    expect(sent.slice(before).map((r) => r.path)).toEqual([DEVICES])
+    await vi.waitFor(() => expect(topElement().querySelectorAll('.device-cell')).toHaveLength(2), { timeout: 10_000 })
+    expect(sentTo(sent, DEVICES)).toHaveLength(1)
   })
 
   it('says "功能即将上线" for a screen that is not built yet', async () => {
