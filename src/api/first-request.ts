@@ -1,3 +1,4 @@
+import { currentPage, holdLoading } from '@/platform/navigation'
 import { onLogout } from './session'
 
 /** A request sent before the screen that needs it is built, which the screen then takes instead of its own. */
@@ -7,7 +8,10 @@ export interface FirstRequest<T> {
    * (a second tap); its failure is the taker's to show.
    */
   send(key: string, request: () => Promise<T>): Promise<T>
-  /** The request sent for `key`, once (and only while it is fresh); otherwise nothing: the caller sends its own. */
+  /**
+   * The request sent for `key`, once (and only while it is fresh), with the taker's loading overlay until it is
+   * answered, as for a request of its own; otherwise nothing: the caller sends its own.
+   */
   take(key: string): Promise<T> | undefined
 }
 
@@ -32,7 +36,10 @@ export function firstRequest<T>(maxAgeMs = Number.POSITIVE_INFINITY): FirstReque
     take(key) {
       const taken = first
       first = undefined
-      return isFresh(taken, key) ? taken.answer : undefined
+      if (!isFresh(taken, key)) return undefined
+      const release = holdLoading(currentPage())
+      taken.answer.then(release, release)
+      return taken.answer
     },
   }
 }
