@@ -66,6 +66,8 @@ describe('nights at a glance', () => {
 
   it('an incomplete night is a gap that tells its completeness on a tap', async () => {
     const gap = chart().locator('.night-chart__gap').first()
+    // The report's download toast may still be fading out over the screen, and would take the tap.
+    await idle()
     await tapOn(gap)
     await expect.poll(() => chart().locator('.night-chart__note').textContent()).toMatch(/，(缺少血氧|睡眠时间不足|监测时间不足|无效报告|未更新)，/)
     expect(await app.top().getAttribute('data-route')).toBe(DETAIL)
