@@ -1,5 +1,6 @@
 import { Apis } from '@/api/apis'
 import { messageOf, showMessage } from '@/platform/feedback'
+import { platformName } from '@/platform/env'
 import { downloadToFile, saveToPublicDownloads } from '@/platform/files'
 import { shareFile } from '@/platform/share'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -101,8 +102,8 @@ export function checkCache(reportNumber: string, storeName: string): CacheCheck 
   )
   const entry = resolveLocalFile(`${PDF_DIRECTORY}/${pdfFileName(storeName)}`).then((found) => {
     if (!found?.isFile) return undefined
-    // Read while the answers travel: the viewer takes this read when the copy is shown.
-    readAhead(found.url)
+    // Read while the answers travel: the viewer takes this read when the copy is shown (iOS shows it itself).
+    if (platformName() !== 'ios') readAhead(found.url)
     return found
   })
   return { reportNumber, storeName, downloadTime, entry, changed }
