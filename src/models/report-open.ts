@@ -1,14 +1,11 @@
 import { openHelpPage } from '@/app/help'
 import { navigateTo } from '@/platform/navigation'
-import { preloadPdfViewer } from '@/viewer/viewer-loader'
 import { reportTapAction, type ReportRecord, type ReportTapOptions } from './report'
 
 export const REPORT_DETAIL_PATH = '/pages/report/report-detail/report-detail'
 
 /** Opens the report detail and hands it the tapped record (`onReportItem`). */
 export async function openReportDetail(record: Readonly<ReportRecord>): Promise<void> {
-  // The viewer's code starts with the tap, beside the screen's own.
-  preloadPdfViewer()
   const channel = await navigateTo(REPORT_DETAIL_PATH, { query: { reportNumber: record.reportNumber ?? '' } })
   channel.emit('onReportItem', { data: { ...record } })
 }
