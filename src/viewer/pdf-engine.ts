@@ -2,6 +2,7 @@
 import './promise-polyfill'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import type { PDFViewer as PdfViewerClass } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs'
 import 'pdfjs-dist/legacy/web/pdf_viewer.css'
 import { PDFJS_ASSET_DIR } from './pdfjs-asset-dir'
 import { pdfWorker } from './viewer-loader'
@@ -29,6 +30,36 @@ export interface PdfViewOptions {
   onError?: (error: unknown) => void
 }
 
+type ViewerL10n = NonNullable<ConstructorParameters<typeof PdfViewerClass>[0]['l10n']>
+
+/**
+ * The viewer's only texts are the pages' spoken names, given here in Chinese. pdf.js's own localization
+ * would format them through its message bundles, whose first use costs the opening a long task.
+ */
+const l10n = {
+  getLanguage: () => 'zh-CN',
+  getDirection: () => 'ltr',
+  get: async () => '',
+  translate: async () => undefined,
+  translateOnce: async () => undefined,
+  destroy: async () => undefined,
+  pause: () => undefined,
+  resume: () => undefined,
+} as unknown as ViewerL10n
+
+/** Names each page for screen readers ("第1页"), from the page number pdf.js puts on its element. */
+function namePages(viewer: HTMLElement): void {
+  for (const page of viewer.querySelectorAll<HTMLElement>('[data-l10n-id="pdfjs-page-landmark"]')) {
+    let args: { page?: unknown } = {}
+    try {
+      args = JSON.parse(page.dataset.l10nArgs ?? '{}') as { page?: unknown }
+    } catch {
+      // No number: the page keeps no name.
+    }
+    if (args.page !== undefined) page.setAttribute('aria-label', `第${String(args.page)}页`)
+  }
+}
+
 function assetUrl(folder: string): string {
   return new URL(`${PDFJS_ASSET_DIR}/${folder}/`, document.baseURI).href
 }
@@ -52,12 +83,14 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
     // No annotation editing: its manager would keep window listeners that reach the viewer and its pages.
     annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
     abortSignal: lifetime.signal,
+    l10n,
   }
   const viewer = new PDFViewer(viewerOptions)
   linkService.setViewer(viewer)
   let firstPage = false
   eventBus.on('pagesinit', () => {
     viewer.currentScaleValue = 'page-width'
+    namePages(options.viewer)
   })
   eventBus.on('pagerendered', () => {
     if (firstPage) return

@@ -106,6 +106,8 @@ describe('sleep reports', () => {
     expect(titles.length).toBeGreaterThan(1)
     expect(first.inked).toBeGreaterThan(1000)
     expect(pdfFetches).toHaveLength(1)
+    // Each page is named for screen readers in Chinese.
+    await app.top().getByRole('region', { name: '第1页', exact: true }).waitFor()
     await shot('reports-viewer')
 
     await pinchOut()
