@@ -11,7 +11,7 @@ import { logout } from '@/api/session'
 // The shell's wiring: a sign-out clears the report cache.
 import '@/app/boot-tasks'
 import { resolveLocalFile } from './file-util'
-import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, checkCache, emptyRecreateModel, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
+import { PdfDownloadTool, REPORT_INDEX_PREFIX, REPORT_OWNER_PREFIX, checkCache, emptyRecreateModel, storedNameOf, encodeLastSegment, pdfFileName, type PdfDownloadDelegate, type RecreateModel } from './pdf-util'
 
 const URL_A = 'http://files.test/a.pdf'
 const URL_B = 'http://files.test/b.pdf'
@@ -199,6 +199,24 @@ describe('PdfDownloadTool', () => {
     PdfDownloadTool.getInstance().startDownload(r.delegate, recreate({ pdfStoreName: 'C' }), early)
     expect(await text(await r.done)).toBe('%PDF-old')
     expect(sent.map((q) => String(q.data.downloadTime).slice(11, 16))).toEqual(checkedAt)
+  })
+
+  it.each([
+    ['R1', '张三 03月06日 08:30'],
+    ['R2', '李四 03月07日 09:00'],
+    ['R3', undefined],
+    ['', undefined],
+  ])('knows the latest stored copy of report %s before its row arrives', (reportNumber, name) => {
+    const copies: [string, string, string][] = [
+      ['张三 03月05日 08:30', 'R1', '2024-03-05 09:00:00'],
+      ['张三 03月06日 08:30', 'R1', '2024-03-06 09:00:00'],
+      ['李四 03月07日 09:00', 'R2', '2024-03-01 09:00:00'],
+    ]
+    for (const [store, owner, time] of copies) {
+      localStorage.setItem(REPORT_OWNER_PREFIX + store, JSON.stringify(owner))
+      localStorage.setItem(REPORT_INDEX_PREFIX + store, JSON.stringify(time))
+    }
+    expect(storedNameOf(reportNumber)).toBe(name)
   })
 
   it('never reuses a cached file of another report with the same display name', async () => {

@@ -3,7 +3,7 @@ import { messageOf, showMessage } from '@/platform/feedback'
 import { platformName } from '@/platform/env'
 import { downloadToFile, saveToPublicDownloads } from '@/platform/files'
 import { shareFile } from '@/platform/share'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage, storageKeys } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { useSystemPermission } from '@/stores/system-permission'
 import { formatDate } from '@/utils/format'
@@ -84,6 +84,19 @@ export interface CacheCheck {
 function storedDownloadTime(storeName: string): string {
   const value = getStorage<unknown>(REPORT_INDEX_PREFIX + storeName)
   return typeof value === 'string' ? value : ''
+}
+
+/** The store name of the latest copy stored of report `reportNumber`, known before the tapped row is. */
+export function storedNameOf(reportNumber: string): string | undefined {
+  if (!reportNumber) return undefined
+  let latest: { name: string; time: string } | undefined
+  for (const key of storageKeys()) {
+    if (!key.startsWith(REPORT_OWNER_PREFIX) || getStorage<unknown>(key) !== reportNumber) continue
+    const name = key.slice(REPORT_OWNER_PREFIX.length)
+    const time = storedDownloadTime(name)
+    if (!latest || time > latest.time) latest = { name, time }
+  }
+  return latest?.name
 }
 
 /**

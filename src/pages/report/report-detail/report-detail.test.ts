@@ -193,14 +193,17 @@ describe('report detail with a stored copy', () => {
     return reads
   }
 
-  it('sends the detail and the check together, reads the copy meanwhile, and shows it without a download', async () => {
+  it('sends the detail and the check together as it opens, reads the copy meanwhile, and shows it without a download', async () => {
     const reads = await storeCopy()
     const detail = held()
     const check = held()
     const sent = fakeService({ [DETAIL]: detail, [CHECK]: check }, { [PDF]: new Blob(['%PDF-new']) })
-    const page = await openDetail(reportRecord(), { shown: false })
-    await vi.waitFor(() => expect(sent.map((r) => r.path)).toEqual([DETAIL, CHECK]))
+    const page = mount(PageStack, { attachTo: document.body })
+    const channel = await navigateTo('/pages/report/report-detail/report-detail', { query: { reportNumber: 'R20240306001' } })
+    // Both are on their way before the tapped row has arrived, and before either answers.
+    expect(sent.map((r) => r.path)).toEqual([DETAIL, CHECK])
     expect(sent[1]!.data).toEqual({ reportNumber: 'R20240306001', downloadTime: '2024-03-06 09:00:00' })
+    channel.emit('onReportItem', { data: reportRecord() })
     await vi.waitFor(() => expect(reads).toEqual([`/DATA/${STORED.path}`]))
     check.release(false)
     detail.release(reportDetail())

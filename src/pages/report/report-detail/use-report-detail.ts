@@ -10,7 +10,7 @@ import { getSystemInfo } from '@/platform/system'
 import { useReportManager } from '@/stores/report-manager-store'
 import { resolveLocalFile, removeEntry, saveImageToAlbum } from '@/utils/file-util'
 import { displayText, formatDate } from '@/utils/format'
-import { PdfDownloadTool, REPORT_INDEX_PREFIX, checkCache, encodeLastSegment, type CacheCheck, type PdfDownloadDelegate, type RecreateModel } from '@/utils/pdf-util'
+import { PdfDownloadTool, REPORT_INDEX_PREFIX, checkCache, encodeLastSegment, storedNameOf, type CacheCheck, type PdfDownloadDelegate, type RecreateModel } from '@/utils/pdf-util'
 import { preloadPdfViewer } from '@/viewer/viewer-loader'
 import { isNoOutcome } from '@/api/request'
 
@@ -100,12 +100,23 @@ export function useReportDetail() {
     PdfDownloadTool.getInstance().startDownload(delegate, recreateModel(), early)
   }
 
+  const requestDetail = () => Apis.getReportDetailRequest<ReportDetailRecord | null>({ reportNumber })
+  // The detail and the look into the cache leave together as the screen opens: the detail needs only the report
+  // number, the check only the stored copy's name and download time. The check is taken only when the detail
+  // and the tapped row name that same copy.
+  let opening: { detail: Promise<ReportDetailRecord | null>; early?: CacheCheck } | undefined
+  if (reportNumber) {
+    opening = { detail: requestDetail(), early: checkCache(reportNumber, storedNameOf(reportNumber) ?? '') }
+    // Its failure is the first load's to show (once the tapped row is in).
+    opening.detail.catch(() => undefined)
+  }
+
   async function load(): Promise<void> {
+    const sent = opening
+    opening = undefined
     try {
-      // The detail and the look into the cache leave together: the check needs only the report number and
-      // the stored download time, and is taken only when the detail names the same report.
-      const detail = Apis.getReportDetailRequest<ReportDetailRecord | null>({ reportNumber })
-      const early = checkCache(reportNumber, storeName())
+      const detail = sent ? sent.detail : requestDetail()
+      const early = sent ? sent.early : checkCache(reportNumber, storeName())
       model.value = (await detail) ?? {}
       await prepareAndFetch(early)
     } catch (e) {
