@@ -80,7 +80,14 @@ async function onTheScreen(ctx: BenchContext): Promise<void> {
     const tasks = await page.longTasks()
     const within = (from: number, to: number) => tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration)
     const name = 'organization opening, 9,999 organizations'
-    recordLongest(ctx, `${name}: screen opened and the answer handled, longest task`, within(t0, t1), `answer ${(bytes / 1024).toFixed(0)} KB, in after ${answeredMs.toFixed(0)} ms`)
+    // Where the long tasks fell: the screen being built comes before the answer, its handling after.
+    const at = tasks.filter((t) => t.start >= t0 && t.start < t1 && t.duration > 50).map((t) => `+${(t.start - t0).toFixed(0)} ms`)
+    recordLongest(
+      ctx,
+      `${name}: screen opened and the answer handled, longest task`,
+      within(t0, t1),
+      `answer ${(bytes / 1024).toFixed(0)} KB, in after ${answeredMs.toFixed(0)} ms${at.length ? `; long tasks at ${at.join(', ')}` : ''}`,
+    )
     recordLongest(ctx, `${name}: selector opened, longest task`, within(t1, t2), 'tap on "选择机构"')
     recordLongest(ctx, `${name}: filter typed, longest task`, within(t2, t3), '"第12" typed')
   } finally {
