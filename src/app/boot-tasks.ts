@@ -1,5 +1,5 @@
 import { onLogout } from '@/api/session'
-import { afterPaintWhenIdle } from '@/utils/idle'
+import { afterPaintWhenIdle } from '@/platform/idle'
 import { registerForegroundTask, registerLaunchTask } from './lifecycle'
 
 // The shell's launch and foreground work. Its modules (push, the update check and prompt, the report cache

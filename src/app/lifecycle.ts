@@ -1,5 +1,5 @@
 import { hideSplashScreen, onAppStateChange } from '@/platform/app-state'
-import { afterPaintWhenIdle } from '@/utils/idle'
+import { afterPaintWhenIdle } from '@/platform/idle'
 
 export type ForegroundTask = () => unknown
 

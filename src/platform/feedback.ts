@@ -1,4 +1,4 @@
-import { afterNextPaint, afterPaintWhenIdle } from '@/utils/idle'
+import { afterNextPaint, afterPaintWhenIdle } from './idle'
 
 type Widgets = typeof import('./feedback-widgets')
 
