@@ -14,6 +14,7 @@ import { prefetchPictures } from './utils/pictures'
 import { sendFirstStatistics } from './pages/main/main/first-statistics'
 import { bundleScreen, entryRoute, loginRoute, preloadScreenTable } from './app/registry'
 import { deepLinkTarget } from './app/deep-link'
+import { installAppNavigation } from './app/navigation'
 import { setDrawingFirstFrame } from './app/first-frame'
 import { hideSplash, installLifecycle } from './app/lifecycle'
 import { LOGIN_RECORD_KEY, getLoginRecord, hasSession, setLogoutNavigator } from './api/session'
@@ -22,7 +23,7 @@ import { needsPasswordChange } from './models/home'
 import { preloadFeedback } from './platform/feedback'
 import { hydrateStorage } from './platform/storage'
 import { initSystemInfo } from './platform/system'
-import { installNavigation, navigateTo, reLaunch } from './platform/navigation'
+import { navigateTo, reLaunch } from './platform/navigation'
 import './app/boot-tasks'
 
 bundleScreen(entryRoute.path, Home)
@@ -37,6 +38,8 @@ async function boot(): Promise<void> {
   let entryPlaced = () => {}
   const entryReady = new Promise<void>((resolve) => (entryPlaced = resolve))
   setLogoutNavigator(() => entryReady.then(() => reLaunch(`/${loginRoute}`)))
+  // The stack knows the screens before the first request, whose loading overlay it holds.
+  installAppNavigation()
   // Home's first request leaves now; its answer travels while the shell and home are built.
   const firstAnswer = sendFirstStatistics()
   // Without a stored session that request will end on the login screen: its pictures are fetched meanwhile.
@@ -58,7 +61,6 @@ async function boot(): Promise<void> {
     // Taken over: what the phone stores (the role's tiles, the chosen organization) shows in the next frame.
     setDrawingFirstFrame(false)
   }
-  installNavigation()
   const linked = deepLinkTarget(location.hash)
   // The entry screen opens without a session check; an expired session is ended by the request layer. The app
   // mounts once home is on the stack, so that its first render is the frame the HTML shows.

@@ -15,6 +15,8 @@ beforeAll(async () => {
   // A strict mock throws on a missing export rather than giving undefined.
   const load = 'loadFeedbackWidgets' in feedback ? feedback.loadFeedbackWidgets : undefined
   if (typeof load === 'function') await (load as () => Promise<unknown>)()
+  // The stack holds the app's screens, as at the start; tests of the stack itself install their own.
+  ;(await import('@/app/navigation')).installAppNavigation()
 })
 
 afterEach(() => {

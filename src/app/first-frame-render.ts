@@ -5,6 +5,7 @@ import App from '@/App.vue'
 import Home from '@/pages/main/main/main.vue'
 import { setHttpTransport } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
+import { installAppNavigation } from './navigation'
 import { bundleScreen, entryRoute } from './registry'
 
 /**
@@ -20,6 +21,7 @@ export async function renderFirstFrame(): Promise<string> {
   const app = createSSRApp(App)
   app.use(pinia)
   bundleScreen(entryRoute.path, Home)
+  installAppNavigation()
   await reLaunch(`/${entryRoute.path}`)
   return renderToString(app)
 }

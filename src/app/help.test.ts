@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { setHttpTransport, type HttpRequest } from '@/platform/http'
 import * as feedback from '@/platform/feedback'
-import { installNavigation, topPage } from '@/platform/navigation'
+import { installAppNavigation } from '@/app/navigation'
+import { topPage } from '@/platform/navigation'
 import { safeWebAddress } from '@/pages/html/web-address'
 import { restoreScreens, standInScreens } from '@/test-support/screen-kit'
 import { HelpTopic, openHelpPage } from './help'
@@ -20,7 +21,7 @@ describe('openHelpPage', () => {
   it('asks for the topic and opens the address whole, query included', async () => {
     // The web page screen itself would load the address (the test browser refuses pages from elsewhere).
     standInScreens(['pages/html/html'])
-    installNavigation()
+    installAppNavigation()
     mount(PageStack, { attachTo: document.body })
     const url = 'https://help.example.com/page?id=7&lang=zh'
     const sent = answer({ code: '1', data: { url } })

@@ -1,33 +1,8 @@
 import type { Component } from 'vue'
-import { lazyCode } from './code-load'
+import { lazyCode } from '@/platform/code-load'
+import type { BarStyle, RouteKind, RouteRecord, SubPageRecord } from '@/platform/navigation'
 
-export type RouteKind = 'page' | 'popup'
-export type BarStyle = 'default' | 'custom' | 'none'
-
-export interface SubPageRecord {
-  id: string
-  /** Layout units (750 to the screen width). */
-  width: number
-  height: number
-  mask: string
-}
-
-export interface RouteRecord {
-  path: string
-  /** Title of the system bar; undefined means no bar title (custom bars draw their own). */
-  title?: string
-  kind: RouteKind
-  bar: BarStyle
-  barBackground?: string
-  noBounce?: boolean
-  entry?: boolean
-  quit?: boolean
-  /** Rendered by the native renderer in the packaged app (the report viewer). */
-  native?: boolean
-  subPages?: SubPageRecord[]
-  /** Only these routes may open above this page (a prompt that must be answered first). */
-  onlyAbove?: readonly string[]
-}
+export type { BarStyle, RouteKind, RouteRecord, SubPageRecord } from '@/platform/navigation'
 
 type Row = [path: string, title: string | undefined, kind: RouteKind, bar: BarStyle, extra?: Partial<RouteRecord>]
 

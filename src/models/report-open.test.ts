@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { overrideScreen } from '@/app/registry'
-import { installNavigation, topPage, useOpenerEventChannel } from '@/platform/navigation'
+import { installAppNavigation } from '@/app/navigation'
+import { topPage, useOpenerEventChannel } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { openReport } from './report-open'
 import { fakeService } from '@/test-support/fake-service'
@@ -26,7 +27,7 @@ afterEach(() => {
 describe('openReport', () => {
   it('opens the detail of a complete report with its code and hands over a copy of the record', async () => {
     overrideScreen(DETAIL, detailStandIn)
-    installNavigation()
+    installAppNavigation()
     mount(PageStack, { attachTo: document.body })
     const record = reportRecord()
     await openReport(record)
@@ -50,7 +51,7 @@ describe('openReport', () => {
 
   it('does nothing for a report not yet updated', async () => {
     const sent = fakeService({})
-    installNavigation()
+    installAppNavigation()
     await openReport(reportRecord({ complete: '未更新' }))
     expect(sent).toEqual([])
     expect(topPage()).toBeUndefined()

@@ -4,7 +4,8 @@ import { lastToast } from '@/test-support/screen-kit'
 
 // The back handlers the dialogs hold on the top page.
 const backHandlers = vi.hoisted(() => new Set<() => boolean | void>())
-vi.mock('./navigation', () => ({
+vi.mock('./navigation', async (original) => ({
+  ...(await original<object>()),
   holdBack: (fn: () => boolean | void) => {
     backHandlers.add(fn)
     return () => backHandlers.delete(fn)

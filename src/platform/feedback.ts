@@ -1,4 +1,5 @@
 import { afterNextPaint, afterPaintWhenIdle } from './idle'
+import type { PageFeedback } from './navigation/setup'
 
 type Widgets = typeof import('./feedback-widgets')
 
@@ -100,6 +101,14 @@ export function hideLoading(): void {
 /** Whether the loading overlay shows (for tests and diagnostics). */
 export function isLoadingShown(): boolean {
   return overlay !== undefined
+}
+
+/** The toast and loading overlays the page stack shows (handed to it at start). */
+export const pageFeedback: PageFeedback = {
+  message: (error) => showMessage(error),
+  showAppLoading: showLoading,
+  hideAppLoading: hideLoading,
+  createPageLoading: createLoadingOverlay,
 }
 
 export interface WaitingIndicator {

@@ -8,7 +8,8 @@ import { closeToast } from 'vant'
 import { setLoginRecord, setUserProfile, type UserProfile } from '@/api/session'
 import { subscribe, unsubscribe, type NotificationName } from '@/app/notification'
 import { overrideScreen } from '@/app/registry'
-import { installNavigation, navigateTo, pageStack, topPage } from '@/platform/navigation'
+import { installAppNavigation } from '@/app/navigation'
+import { navigateTo, pageStack, topPage } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 
 const standIn = (name: string) => defineComponent({ setup: () => () => h('div', { class: 'stand-in' }, name) })
@@ -32,7 +33,7 @@ export function restoreScreens(): void {
 export async function openStack(...urls: string[]): Promise<void> {
   oldToasts = new WeakSet(document.querySelectorAll('.van-toast__text'))
   setActivePinia(createPinia())
-  installNavigation()
+  installAppNavigation()
   mount(PageStack, { attachTo: document.body })
   for (const url of urls) await navigateTo(url.startsWith('/') ? url : `/${url}`, { animation: false })
   await flushPromises()

@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { EventChannel } from './event-channel'
-import { entryRoute } from '@/app/registry'
 import { actingPage, navigateBack, reLaunch, topPage, whenSettled, type PageEntry } from './stack'
 import { parseJsonQuery, type PageQuery } from './query'
+import { installedSetup } from './setup'
 
 export const pageEntryKey: InjectionKey<PageEntry> = Symbol('page-entry')
 
@@ -70,7 +70,7 @@ export function useQueryRecord<T extends object>(key: string, missing: () => voi
 
 /** Leaves a page that cannot show anything: back, or to the entry screen when it is the only one. */
 function leavePage(): void {
-  if (!navigateBack()) void reLaunch(`/${entryRoute.path}`).catch(() => undefined)
+  if (!navigateBack()) void reLaunch(`/${installedSetup().entry}`).catch(() => undefined)
 }
 
 /** Lets the page take over the system back action: return true to keep the page. */

@@ -20,4 +20,5 @@ export {
 } from './stack'
 export { usePageQuery, useOpenerEventChannel, useHandOver, useQueryRecord, onPageShow, onBackPress, holdBack, setPageTitle, usePageTitle, usePageScroller, currentPage, pageSettled } from './hooks'
 export { holdLoading } from './page-loading'
+export type { BarStyle, NavigationSetup, PageFeedback, RouteKind, RouteRecord, SubPageRecord } from './setup'
 export { default as SubPage } from './SubPage.vue'

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
-import { overrideScreen, routes } from '@/app/registry'
-import { hasScreen } from '@/app/screens'
-import { NotificationName, publish, useNotification } from '@/app/notification'
+import { CodeLoadError } from '../code-load'
 import { expectLog } from '@/test-support/console-check'
 import {
   navigateBack,
@@ -23,13 +21,33 @@ import {
   installNavigation,
   useOpenerEventChannel,
   usePageQuery,
+  type PageFeedback,
+  type RouteRecord,
 } from './index'
 
-const A = 'pages/device/device-list/device-list'
-const B = 'pages/device/device-detail/device-detail'
-const C = 'pages/device/device-edit/device-edit'
-const D = 'pages/device/device-add/device-add'
-const POPUP = 'pages/device/popup-device-delete/popup-device-delete'
+// The stack's own screens: two pages and a pop-up, nothing of the app.
+const A = 'pages/a/a'
+const B = 'pages/b/b'
+const POPUP = 'pages/pop/pop'
+const table: RouteRecord[] = [
+  { path: A, kind: 'page', bar: 'custom' },
+  { path: B, title: '第二页', kind: 'page', bar: 'default' },
+  { path: POPUP, kind: 'popup', bar: 'none' },
+]
+const screens = new Map<string, Component | Error>()
+const messages: string[] = []
+const feedback: PageFeedback = {
+  message: (e) => messages.push(e.message),
+  showAppLoading: () => undefined,
+  hideAppLoading: () => undefined,
+  createPageLoading: () => document.createElement('div'),
+}
+// The bar handed in: what the stack gives it shows as text.
+const Bar = defineComponent({
+  props: { title: { type: String, default: '' }, backgroundColor: { type: String, default: '' }, showBack: Boolean },
+  setup: (props) => () => h('header', { class: 'bar' }, `${props.title}|${props.backgroundColor}|${props.showBack ? 'back' : 'no back'}`),
+})
+const clean = (path: string) => path.replace(/^\/+/, '')
 
 const log: string[] = []
 
@@ -47,20 +65,36 @@ function screen(name: string, setup?: () => void) {
   })
 }
 
-function mountStack() {
-  installNavigation()
+/** Puts the screens in place (the rest of the table stays unbuilt) and mounts the stack. */
+function mountStack(built: Record<string, Component | Error> = {}) {
+  for (const [path, component] of Object.entries(built)) screens.set(path, component)
+  installNavigation({
+    routes: {
+      find: (path) => table.find((r) => r.path === clean(path)),
+      load: async (path) => {
+        const found = screens.get(clean(path))
+        if (found instanceof Error) throw found
+        if (!found) throw new Error(`页面尚未实现: ${clean(path)}`)
+        return found
+      },
+    },
+    entry: A,
+    bar: Bar,
+    feedback,
+  })
   return mount(PageStack, { attachTo: document.body })
 }
 
 afterEach(() => {
   log.length = 0
-  for (const p of [A, B, C, D, POPUP]) overrideScreen(p, undefined)
+  messages.length = 0
+  screens.clear()
   document.body.innerHTML = ''
 })
 
 describe('page stack', () => {
   it('opens with a query whose values arrive whole, and hands a record over on the channel', async () => {
-    overrideScreen(A, screen('a'))
+    screens.set(A, screen('a'))
     const wrapper = mountStack()
     const json = JSON.stringify({ name: '张三', q: 'a&b=c?' })
     const channel = await navigateTo(`/${A}?n=1&flag=true`, { query: { url: 'https://h.example/p?x=1&y=2', json } })
@@ -73,7 +107,7 @@ describe('page stack', () => {
   })
 
   it('lets the opened page report back to the opener before closing', async () => {
-    overrideScreen(
+    screens.set(
       B,
       defineComponent({
         setup() {
@@ -89,7 +123,7 @@ describe('page stack', () => {
         },
       }),
     )
-    overrideScreen(A, screen('a'))
+    screens.set(A, screen('a'))
     const wrapper = mountStack()
     await navigateTo(`/${A}`)
     const picked = vi.fn()
@@ -100,12 +134,10 @@ describe('page stack', () => {
   })
 
   it('goes back several screens at once and shows the revealed page again', async () => {
-    overrideScreen(A, screen('a'))
-    overrideScreen(B, screen('b'))
-    overrideScreen(C, screen('c'))
-    overrideScreen(D, screen('d'))
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b'))
     mountStack()
-    for (const p of [A, B, C, D]) await navigateTo(`/${p}`)
+    for (const url of [A, `${B}?n=1`, `${B}?n=2`, `${B}?n=3`]) await navigateTo(`/${url}`)
     log.length = 0
     navigateBack(3, { animation: false })
     await flushPromises()
@@ -117,8 +149,8 @@ describe('page stack', () => {
   })
 
   it('draws a pop-up page over a page that stays visible', async () => {
-    overrideScreen(A, screen('a'))
-    overrideScreen(POPUP, screen('pop'))
+    screens.set(A, screen('a'))
+    screens.set(POPUP, screen('pop'))
     mountStack()
     await navigateTo(`/${A}`)
     await navigateTo(`/${POPUP}`)
@@ -129,8 +161,8 @@ describe('page stack', () => {
 
   it('lets a page take over the back action; browser back acts like the bar arrow', async () => {
     let keep = true
-    overrideScreen(A, screen('a'))
-    overrideScreen(B, screen('b', () => onBackPress(() => keep)))
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b', () => onBackPress(() => keep)))
     mountStack()
     await navigateTo(`/${A}`)
     await navigateTo(`/${B}`)
@@ -145,8 +177,8 @@ describe('page stack', () => {
   })
 
   it('lets an overlay opened by a function call hold the back action until it is released', async () => {
-    overrideScreen(A, screen('a'))
-    overrideScreen(B, screen('b'))
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b'))
     mountStack()
     await navigateTo(`/${A}`)
     await navigateTo(`/${B}`)
@@ -166,8 +198,8 @@ describe('page stack', () => {
   })
 
   it('opens a screen once when its row is tapped twice quickly', async () => {
-    overrideScreen(A, screen('a'))
-    overrideScreen(B, screen('b'))
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b'))
     mountStack()
     await navigateTo(`/${A}`)
     const [first, second] = await Promise.all([navigateTo(`/${B}?id=1`), navigateTo(`/${B}`, { query: { id: 1 } })])
@@ -182,42 +214,51 @@ describe('page stack', () => {
   })
 
   it('replaces and relaunches', async () => {
-    overrideScreen(A, screen('a'))
-    overrideScreen(B, screen('b'))
-    overrideScreen(C, screen('c'))
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b'))
     mountStack()
     await navigateTo(`/${A}`)
     await navigateTo(`/${B}`)
-    await redirectTo(`/${C}`)
-    expect(pageStack().map((p) => p.route.path)).toEqual([A, C])
+    await redirectTo(`/${A}?n=2`)
+    expect(pageStack().map((p) => p.query)).toEqual([{}, { n: '2' }])
     await reLaunch(`/${B}`)
     expect(pageStack().map((p) => p.route.path)).toEqual([B])
   })
 
-  it('delivers notifications only to pages still on the stack', async () => {
-    const seen: string[] = []
-    overrideScreen(A, screen('a', () => useNotification(NotificationName.deviceAddSucceedNotification, () => seen.push('a'))))
-    overrideScreen(B, screen('b', () => useNotification(NotificationName.deviceAddSucceedNotification, () => seen.push('b'))))
+  it('frames a default-bar page with the bar it was handed: the title, and a back arrow above the first page', async () => {
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b'))
     mountStack()
-    await navigateTo(`/${A}`)
-    await navigateTo(`/${B}`)
-    navigateBack(1, { animation: false })
+    await navigateTo(`/${B}`, { animation: false })
+    await navigateTo(`/${A}`, { animation: false })
+    await navigateTo(`/${B}`, { animation: false })
     await flushPromises()
-    publish(NotificationName.deviceAddSucceedNotification)
-    expect(seen).toEqual(['a'])
+    const bars = [...document.querySelectorAll('.yz-page')].map((page) => page.querySelector('.bar')?.textContent ?? null)
+    expect(bars).toEqual(['第二页|#FFFFFF|no back', null, '第二页|#FFFFFF|back'])
   })
 })
 
 describe('bad input never crashes the frame', () => {
-  it('rejects an unknown route with a clear error and an unbuilt one too', async () => {
+  it('rejects an unknown route and an unbuilt one with a clear error', async () => {
     mountStack()
     const errors = expectLog('error', '[navigation] cannot open')
     await expect(navigateTo('/pages/nowhere/nowhere')).rejects.toThrow('未注册的页面')
-    // Any registered screen whose file does not exist yet (screens are being added one by one).
-    const unbuilt = routes.find((r) => !hasScreen(r.path))
-    if (unbuilt) await expect(navigateTo(`/${unbuilt.path}`)).rejects.toThrow('页面尚未实现')
+    await expect(navigateTo(`/${B}`)).rejects.toThrow('页面尚未实现')
     expect(errors.lines[0]).toMatch(/^\[navigation\] cannot open pages\/nowhere\/nowhere: 未注册的页面/)
     expect(pageStack()).toHaveLength(0)
+    expect(messages).toEqual([])
+  })
+
+  it("tells the user when a screen's code did not arrive, and opens it at the next tap", async () => {
+    const errors = expectLog('error', '[navigation] cannot open')
+    mountStack({ [A]: screen('a'), [B]: new CodeLoadError() })
+    await navigateTo(`/${A}`, { animation: false })
+    await expect(navigateTo(`/${B}`)).rejects.toThrow('网络异常，请稍后重试')
+    expect(messages).toEqual(['网络异常，请稍后重试'])
+    expect(errors.lines).toHaveLength(1)
+    screens.set(B, screen('b'))
+    await navigateTo(`/${B}`, { animation: false })
+    expect(pageStack().map((p) => p.route.path)).toEqual([A, B])
   })
 
   it.each([
@@ -235,7 +276,4 @@ describe('bad input never crashes the frame', () => {
     expect(parseJsonQuery(undefined)).toBeUndefined()
   })
 
-  it('publishes without subscribers', () => {
-    expect(() => publish(NotificationName.ringAddSucceedNotification, { id: 1 })).not.toThrow()
-  })
 })

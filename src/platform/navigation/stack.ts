@@ -1,12 +1,11 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { App } from '@capacitor/app'
-import { findRoute, loadScreen, type RouteRecord } from '@/app/registry'
-import { CodeLoadError } from '@/app/code-load'
-import { showMessage } from '../feedback'
+import { CodeLoadError } from '../code-load'
 import { isNative } from '../env'
 import { EventChannel, type ChannelHandler } from './event-channel'
 import { buildUrl, parseUrl, type PageQuery, type QueryValue } from './query'
 import { placeHolds } from './page-loading'
+import { installSetup, installedSetup, type NavigationSetup, type RouteRecord } from './setup'
 
 export interface PageEntry {
   id: number
@@ -183,9 +182,10 @@ function place(entry: PageEntry): void {
 
 async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> {
   const { path, query } = parseUrl(url)
-  const route = findRoute(path)
+  const { routes } = installedSetup()
+  const route = routes.find(path)
   if (!route) throw new Error(`未注册的页面：${path}`)
-  const component = await loadScreen(path)
+  const component = await routes.load(path)
   for (const [k, v] of Object.entries(options.query ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
   let endHandOver = () => {}
   const handOverEnded = new Promise<void>((resolve) => (endHandOver = resolve))
@@ -211,7 +211,7 @@ function fail(url: string, e: unknown): never {
   // The query may hold a record with personal data: the log names the route only.
   console.error(`[navigation] cannot open ${parseUrl(url).path}:`, e instanceof Error ? e.message : e)
   // The screen's code did not arrive: whatever tap opened it, the user learns why (and may tap again).
-  if (e instanceof CodeLoadError) showMessage(e)
+  if (e instanceof CodeLoadError) installedSetup().feedback.message(e)
   throw e instanceof Error ? e : new Error(String(e))
 }
 
@@ -378,8 +378,12 @@ export function systemBack(options: { fromHistory?: boolean } = {}): { popped: b
 let backDeferred = false
 let installed = false
 
-/** Connects the stack to the browser history and Android's back button. */
-export function installNavigation(): void {
+/**
+ * Takes what the app hands the stack at start (its screens, entry screen, system bar and feedback), and connects
+ * the stack to the browser history and Android's back button (once). Cheap: nothing is loaded or drawn.
+ */
+export function installNavigation(app: NavigationSetup): void {
+  installSetup(app)
   if (installed || typeof window === 'undefined') return
   installed = true
   window.addEventListener('popstate', onPopState)

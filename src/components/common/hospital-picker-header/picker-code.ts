@@ -1,4 +1,4 @@
-import { lazyCode } from '@/app/code-load'
+import { lazyCode } from '@/platform/code-load'
 
 /** The organization picker's code, fetched at the first opening. */
 export const loadPicker = lazyCode(async () => {

@@ -5,7 +5,7 @@ import PagedList from './paged-list.vue'
 import { usePagedList, type PageAnswer } from './use-paged-list'
 import { NoOutcome } from '@/api/request'
 
-vi.mock('@/platform/feedback', () => ({ showMessage: vi.fn() }))
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showMessage: vi.fn() }))
 const { showMessage } = await import('@/platform/feedback')
 
 interface Row {

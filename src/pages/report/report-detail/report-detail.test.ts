@@ -6,7 +6,8 @@ import { NotificationName, publish, subscribe, unsubscribe } from '@/app/notific
 import { memoryFileBackend, readFile, setFileBackend, writeFile, type FileLocation } from '@/platform/files'
 import { allowLog, expectLog } from '@/test-support/console-check'
 import { overrideScreen } from '@/app/registry'
-import { installNavigation, navigateTo, reLaunch, useOpenerEventChannel } from '@/platform/navigation'
+import { installAppNavigation } from '@/app/navigation'
+import { navigateTo, reLaunch, useOpenerEventChannel } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { setSystemInfo } from '@/platform/system'
 import PopupPdfFunction from '@/components/report/popup-pdf-function/popup-pdf-function.vue'
@@ -59,7 +60,7 @@ async function openDetail(record = reportRecord(), { shown = true } = {}) {
 beforeEach(() => {
   setActivePinia(createPinia())
   setFileBackend(memoryFileBackend())
-  installNavigation()
+  installAppNavigation()
   setSystemInfo({ osName: 'android' })
   titles.length = 0
   shared.length = 0

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { NotificationName, subscribe, unsubscribe } from '@/app/notification'
-import { installNavigation, navigateTo, topPage } from '@/platform/navigation'
+import { installAppNavigation } from '@/app/navigation'
+import { navigateTo, topPage } from '@/platform/navigation'
 import PageStack from '@/platform/navigation/PageStack.vue'
 import { expectLog } from '@/test-support/console-check'
 import { fakeService } from '@/test-support/fake-service'
@@ -26,7 +27,7 @@ async function openEdit(detail = reportDetail()) {
 }
 
 beforeEach(() => {
-  installNavigation()
+  installAppNavigation()
   vi.useFakeTimers({ shouldAdvanceTime: true })
 })
 afterEach(() => {

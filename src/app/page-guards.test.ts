@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { overrideScreen } from '@/app/registry'
-import { deepLinkTarget } from '@/app/deep-link'
-import { NotificationName, publish, useNotification } from '@/app/notification'
+import { overrideScreen } from './registry'
+import { deepLinkTarget } from './deep-link'
+import { NotificationName, publish, useNotification } from './notification'
 import { platformRequest } from '@/api/request'
 import DropView from '@/components/form/drop-view/drop-view.vue'
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setSystemInfo } from '@/platform/system'
 import { queryElementRect, type ElementRect } from '@/utils/layout'
 import { expectLog } from '@/test-support/console-check'
-import PageStack from './PageStack.vue'
+import PageStack from '@/platform/navigation/PageStack.vue'
 import {
-  installNavigation,
   mirroredQuery,
   navigateBack,
   navigateTo,
@@ -23,7 +22,8 @@ import {
   topPage,
   useHandOver,
   useQueryRecord,
-} from './index'
+} from '@/platform/navigation'
+import { installAppNavigation } from './navigation'
 
 const HOME = 'pages/main/main/main'
 const LIST = 'pages/device/device-list/device-list'
@@ -65,7 +65,7 @@ function requestingScreen(name: string, outcomes: string[], options: { onLoad?: 
 }
 
 function mountStack() {
-  installNavigation()
+  installAppNavigation()
   return mount(PageStack, { attachTo: document.body })
 }
 

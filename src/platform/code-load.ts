@@ -1,5 +1,5 @@
-import { isNative } from '@/platform/env'
-import { fetchServedPage } from '@/platform/http'
+import { isNative } from './env'
+import { fetchServedPage } from './http'
 
 /** What the user reads when a screen's code could not be fetched. */
 export const CODE_LOAD_FAILURE = '网络异常，请稍后重试'
