@@ -1,10 +1,11 @@
 import { onLogout } from '@/api/session'
 import { afterPaintWhenIdle } from '@/platform/idle'
 import { registerForegroundTask, registerLaunchTask } from './lifecycle'
+import { loginRoute } from './registry'
 
 // The shell's launch and foreground work. Its modules (push, the update check and prompt, the report cache
 // with the file helpers) load only when the work first runs, after the first screen, not with the start.
-registerLaunchTask(async () => (await import('@/utils/push-util')).startPush())
+registerLaunchTask(async () => (await import('@/utils/push-util')).startPush(loginRoute))
 
 // Both foreground modules are awaited together, so the update check still runs before the sweep.
 let foregroundModules: Promise<[typeof import('@/common/app-update/app-update'), typeof import('@/stores/report-manager-store')]> | undefined

@@ -219,11 +219,7 @@ export interface Product {
   name?: string | null
 }
 
-export interface AreaNode {
-  text: string
-  value: string
-  children?: AreaNode[]
-}
+export type { AreaNode } from '@/utils/area'
 
 /** One page of any paged list of this module. */
 export interface OutreachPage<T> {

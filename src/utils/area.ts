@@ -1,5 +1,11 @@
 import { useCascaderAreaData } from '@vant/area-data'
-import type { AreaNode } from '@/models/outreach'
+
+/** A province, city or district of the area tree. */
+export interface AreaNode {
+  text: string
+  value: string
+  children?: AreaNode[]
+}
 
 let tree: AreaNode[] | undefined
 

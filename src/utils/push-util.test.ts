@@ -82,7 +82,7 @@ describe('push listeners', () => {
     const redirect = vi.spyOn(navigation, 'redirectTo').mockResolvedValue(new navigation.EventChannel())
     if (signedIn) setLoginRecord({ token: 't', uid: 1 })
     const push = fakePush()
-    installPushListeners()
+    installPushListeners('pages/login/login')
     // The way is fixed at launch: signing in or out afterwards does not change it.
     if (signedIn) localStorage.clear()
     else setLoginRecord({ token: 'later', uid: 1 })
@@ -102,7 +102,7 @@ describe('push listeners', () => {
   ])('on %s a received message %j is shown as %j', (osName, extra, options) => {
     setSystemInfo({ osName })
     const push = fakePush()
-    installPushListeners()
+    installPushListeners('pages/login/login')
     push.receive({ title: '新报告', content: '张三的报告已生成', payload: { reportId: 9 }, ...extra })
     if (options) expect(push.platform.createLocalNotification).toHaveBeenCalledWith('张三的报告已生成', { reportId: 9 }, options)
     else expect(push.platform.createLocalNotification).not.toHaveBeenCalled()

@@ -1,5 +1,4 @@
 import { hasSession, setPushClientId } from '@/api/session'
-import { loginRoute } from '@/app/registry'
 import { redirectTo } from '@/platform/navigation'
 import { pushPlatform, type PushMessage } from '@/platform/push'
 import { getSystemInfo } from '@/platform/system'
@@ -46,8 +45,11 @@ function logFailure(what: string) {
   return (e: unknown) => console.warn(`[push] ${what} failed`, e)
 }
 
-/** Shows push messages, and decides a tap's way by whether a user was signed in now, at launch. */
-export function installPushListeners(): void {
+/**
+ * Shows push messages, and decides a tap's way by whether a user was signed in now, at launch: without one, a tap
+ * opens the login screen at `loginPath` (the shell's).
+ */
+export function installPushListeners(loginPath: string): void {
   const signedInAtLaunch = hasSession()
   const push = pushPlatform()
   push.enableAutoNotification().catch(logFailure('automatic display'))
@@ -56,7 +58,7 @@ export function installPushListeners(): void {
     // A message may name a patient: the log keeps its kind only.
     console.info('[push] onClick Notification', message.type ?? '')
     if (signedInAtLaunch) handlePushTap(message)
-    else redirectTo(`/${loginRoute}`).catch(logFailure('opening the login screen'))
+    else redirectTo(`/${loginPath}`).catch(logFailure('opening the login screen'))
   })
   push.onReceive((message) => {
     console.info('[push] receive:', message.type ?? '')
@@ -93,7 +95,7 @@ export function handlePushTap(message: PushMessage | null | undefined): void {
 }
 
 /** The launch work of push: the client id, then the listeners (run by the shell's boot tasks). */
-export function startPush(): void {
+export function startPush(loginPath: string): void {
   void obtainPushClientId()
-  installPushListeners()
+  installPushListeners(loginPath)
 }
