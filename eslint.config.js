@@ -18,6 +18,12 @@ const answersThroughFakeService = {
   importNames: ['setHttpTransport'],
   message: 'Screen tests answer requests through fakeService in src/test-support/fake-service.ts.',
 }
+// The platform layer stands on its own (see the README's layout section): what it needs of the app, the app hands
+// it at start (the page stack's screens, bar and feedback).
+const platformStandsAlone = {
+  regex: '^(?:@/|(?:\\.\\./)+)(?:app|components|pages|models|stores|api|utils)(?:/|$)',
+  message: 'src/platform/ imports nothing of the app: hand it what it needs at start (as installNavigation takes the screens).',
+}
 // Where tests and their support live (see the README's layout section).
 const testSources = ['src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**', 'src/**/*-test-kit.ts']
 const screenTests = ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts', 'src/**/*-test-kit.ts']
@@ -59,7 +65,11 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
     ignores: testSources,
-    rules: restrictImports(testSupportOnlyInTests),
+    rules: restrictImports(testSupportOnlyInTests, platformStandsAlone),
+  },
+  {
+    files: ['src/platform/**/*.test.ts'],
+    rules: restrictImports(platformStandsAlone),
   },
   {
     files: testSources,
