@@ -1,12 +1,25 @@
 import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { DialogOptions, WaitingIndicator } from './feedback'
 import { holdBack } from './navigation'
 
 // Vant's toast and dialog with their styles: loaded on first use (or once the first screen has painted), so
 // that the start carries none of them. Screens use them through `./feedback`.
 allowMultipleToast(true)
+
+export interface WaitingIndicator {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false hides the cancel button (a plain alert). */
+  showCancel?: boolean
+}
 
 let lastToast: ToastWrapperInstance | undefined
 

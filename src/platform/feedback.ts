@@ -1,5 +1,8 @@
 import { afterNextPaint, afterPaintWhenIdle } from './idle'
 import type { PageFeedback } from './navigation/setup'
+import type { DialogOptions, WaitingIndicator } from './feedback-widgets'
+
+export type { DialogOptions, WaitingIndicator } from './feedback-widgets'
 
 type Widgets = typeof import('./feedback-widgets')
 
@@ -111,11 +114,6 @@ export const pageFeedback: PageFeedback = {
   createPageLoading: createLoadingOverlay,
 }
 
-export interface WaitingIndicator {
-  setTitle(title: string): void
-  close(): void
-}
-
 /** A waiting indicator whose title can change while it shows (download progress). */
 export function showWaiting(title: string): WaitingIndicator {
   let current = title
@@ -136,15 +134,6 @@ export function showWaiting(title: string): WaitingIndicator {
       shown?.close()
     },
   }
-}
-
-export interface DialogOptions {
-  title?: string
-  content: string
-  confirmText?: string
-  cancelText?: string
-  /** false hides the cancel button (a plain alert). */
-  showCancel?: boolean
 }
 
 /** A modal dialog; resolves true on confirm, false on cancel. */
