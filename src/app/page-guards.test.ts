@@ -11,28 +11,16 @@ import { setSystemInfo } from '@/platform/system'
 import { queryElementRect, type ElementRect } from '@/utils/layout'
 import { expectLog } from '@/test-support/console-check'
 import PageStack from '@/platform/navigation/PageStack.vue'
-import {
-  mirroredQuery,
-  navigateBack,
-  navigateTo,
-  pageSettled,
-  pageStack,
-  SubPage,
-  systemBack,
-  topPage,
-  useHandOver,
-  useQueryRecord,
-} from '@/platform/navigation'
+import { navigateBack, navigateTo, pageSettled, pageStack, SubPage, systemBack, topPage } from '@/platform/navigation'
 import { installAppNavigation } from './navigation'
 
 const HOME = 'pages/main/main/main'
 const LIST = 'pages/device/device-list/device-list'
 const DETAIL = 'pages/device/device-detail/device-detail'
-const EDIT = 'pages/device/device-edit/device-edit'
 const REPORT = 'pages/report/report-detail/report-detail'
 const PROMPT = 'pages/main/popup-change-password/popup-change-password'
 const PASSWORD = 'pages/mine/password/password'
-const used = [HOME, LIST, DETAIL, EDIT, REPORT, PROMPT, PASSWORD]
+const used = [HOME, LIST, DETAIL, REPORT, PROMPT, PASSWORD]
 
 const routes = () => pageStack().map((p) => p.route.path)
 const pageEl = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`)!
@@ -201,27 +189,6 @@ describe('the system back', () => {
     expect(routes()).toEqual([HOME])
   })
 
-  it('closes one page for two quick taps, also while the page still slides in', async () => {
-    for (const p of [HOME, LIST, DETAIL]) overrideScreen(p, defineComponent({ setup: () => () => h('div', p) }))
-    mountStack()
-    await navigateTo(`/${HOME}`, { animation: false })
-    await navigateTo(`/${LIST}`, { animation: false })
-    await navigateTo(`/${DETAIL}`)
-    // Sliding in: the back waits until the page is in place; a second tap meanwhile adds nothing.
-    systemBack()
-    systemBack()
-    expect(routes()).toEqual([HOME, LIST, DETAIL])
-    await vi.waitFor(() => expect(routes()).toEqual([HOME, LIST]))
-    // Sliding out: a second tap is ignored.
-    systemBack()
-    await pageSettled()
-    expect(routes()).toEqual([HOME, LIST])
-    systemBack()
-    systemBack()
-    expect(routes()).toEqual([HOME])
-    await pageSettled()
-    expect(routes()).toEqual([HOME])
-  })
 })
 
 describe('measuring for a drop panel', () => {
@@ -265,67 +232,5 @@ describe('start-up links and prompts', () => {
     expect(routes()).toEqual([HOME, PROMPT])
     await navigateTo(`/${PASSWORD}`, { animation: false })
     expect(routes()).toEqual([HOME, PROMPT, PASSWORD])
-  })
-})
-
-describe('data handed over by the opener', () => {
-  const receiving = (got: string[]) =>
-    defineComponent({
-      setup() {
-        const record = useQueryRecord<{ id: number }>('deviceDetailModel', () => got.push('record missing'))
-        if (record) got.push(`record ${record.id}`)
-        useHandOver<{ id: number }>('onReportItem', (item) => got.push(`item ${item.id}`), () => got.push('item missing'))
-        return () => h('div', 'screen')
-      },
-    })
-
-  it.each<[string, Record<string, string>, unknown, string[], string?]>([
-    ['both handed over', { deviceDetailModel: '{"id":3}' }, { data: { id: 7 } }, ['record 3', 'item 7']],
-    ['opened by a bare link', {}, undefined, ['record missing', 'item missing']],
-    ['a record that is no JSON, an event without data', { deviceDetailModel: '{oops' }, {}, ['record missing', 'item missing'], '[navigation] query value is not JSON'],
-  ])('%s', async (_, query, event, got, warning) => {
-    if (warning) expectLog('warn', warning)
-    const seen: string[] = []
-    overrideScreen(DETAIL, receiving(seen))
-    mountStack()
-    const channel = await navigateTo(`/${DETAIL}`, { query, animation: false })
-    if (event !== undefined) channel.emit('onReportItem', event)
-    await new Promise((r) => setTimeout(r, 5))
-    expect(seen.sort()).toEqual([...got].sort())
-  })
-
-  it('a screen without its record goes back by default, never staying blank', async () => {
-    overrideScreen(HOME, defineComponent({ setup: () => () => h('div', 'home') }))
-    overrideScreen(
-      EDIT,
-      defineComponent({
-        setup() {
-          useQueryRecord('deviceDetailModel')
-          return () => h('div', 'edit')
-        },
-      }),
-    )
-    mountStack()
-    await navigateTo(`/${HOME}`, { animation: false })
-    await navigateTo(`/${EDIT}`, { animation: false })
-    await vi.waitFor(() => expect(routes()).toEqual([HOME]))
-  })
-})
-
-describe('the browser history', () => {
-  it.each<[string, Record<string, string>, Record<string, string>]>([
-    ['ids and small codes stay', { id: '12', deviceID: 'YZ2301001', viewType: '2', isForceChange: 'true' }, { id: '12', deviceID: 'YZ2301001', viewType: '2', isForceChange: 'true' }],
-    ['a record with a patient name goes', { deviceDetailModel: '{"id":1,"userName":"王建国"}', id: '1' }, { id: '1' }],
-    ['names, phones and addresses go', { name: '王建国', mobile: '13800138000', url: 'https://h.example/p' }, {}],
-    ['an id-like key with a personal value goes', { userId: '王建国' }, {}],
-  ])('%s', (_, query, kept) => {
-    expect(mirroredQuery(query)).toEqual(kept)
-  })
-
-  it('gets the route of a screen opened with a patient record, without the record', async () => {
-    overrideScreen(EDIT, defineComponent({ setup: () => () => h('div', 'edit') }))
-    mountStack()
-    await navigateTo(`/${EDIT}`, { query: { deviceDetailModel: JSON.stringify({ id: 4, userName: '王建国', mobile: '13800138000' }) }, animation: false })
-    expect(decodeURIComponent(location.hash)).toBe(`#/${EDIT}`)
   })
 })

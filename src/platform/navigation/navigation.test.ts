@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import PageStack from './PageStack.vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { CodeLoadError } from '../code-load'
 import { expectLog } from '@/test-support/console-check'
 import {
@@ -18,36 +17,10 @@ import {
   redirectTo,
   systemBack,
   topPage,
-  installNavigation,
   useOpenerEventChannel,
   usePageQuery,
-  type PageFeedback,
-  type RouteRecord,
 } from './index'
-
-// The stack's own screens: two pages and a pop-up, nothing of the app.
-const A = 'pages/a/a'
-const B = 'pages/b/b'
-const POPUP = 'pages/pop/pop'
-const table: RouteRecord[] = [
-  { path: A, kind: 'page', bar: 'custom' },
-  { path: B, title: '第二页', kind: 'page', bar: 'default' },
-  { path: POPUP, kind: 'popup', bar: 'none' },
-]
-const screens = new Map<string, Component | Error>()
-const messages: string[] = []
-const feedback: PageFeedback = {
-  message: (e) => messages.push(e.message),
-  showAppLoading: () => undefined,
-  hideAppLoading: () => undefined,
-  createPageLoading: () => document.createElement('div'),
-}
-// The bar handed in: what the stack gives it shows as text.
-const Bar = defineComponent({
-  props: { title: { type: String, default: '' }, backgroundColor: { type: String, default: '' }, showBack: Boolean },
-  setup: (props) => () => h('header', { class: 'bar' }, `${props.title}|${props.backgroundColor}|${props.showBack ? 'back' : 'no back'}`),
-})
-const clean = (path: string) => path.replace(/^\/+/, '')
+import { A, B, POPUP, messages, mountStack, resetStackKit, screens } from './stack-test-kit'
 
 const log: string[] = []
 
@@ -65,31 +38,9 @@ function screen(name: string, setup?: () => void) {
   })
 }
 
-/** Puts the screens in place (the rest of the table stays unbuilt) and mounts the stack. */
-function mountStack(built: Record<string, Component | Error> = {}) {
-  for (const [path, component] of Object.entries(built)) screens.set(path, component)
-  installNavigation({
-    routes: {
-      find: (path) => table.find((r) => r.path === clean(path)),
-      load: async (path) => {
-        const found = screens.get(clean(path))
-        if (found instanceof Error) throw found
-        if (!found) throw new Error(`页面尚未实现: ${clean(path)}`)
-        return found
-      },
-    },
-    entry: A,
-    bar: Bar,
-    feedback,
-  })
-  return mount(PageStack, { attachTo: document.body })
-}
-
 afterEach(() => {
   log.length = 0
-  messages.length = 0
-  screens.clear()
-  document.body.innerHTML = ''
+  resetStackKit()
 })
 
 describe('page stack', () => {
