@@ -24,6 +24,11 @@ const platformStandsAlone = {
   regex: '^(?:@/|(?:\\.\\./)+)(?:app|components|pages|models|stores|api|utils)(?:/|$)',
   message: 'src/platform/ imports nothing of the app: hand it what it needs at start (as installNavigation takes the screens).',
 }
+// The same for code loaded on first use (`import('...')`), which no-restricted-imports does not see.
+const platformLoadsNothingOfTheApp = {
+  selector: `ImportExpression > Literal[value=/${platformStandsAlone.regex.replaceAll('/', '\\/')}/]`,
+  message: platformStandsAlone.message,
+}
 // Where tests and their support live (see the README's layout section).
 const testSources = ['src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**', 'src/**/*-test-kit.ts']
 const screenTests = ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts', 'src/**/*-test-kit.ts']
@@ -65,11 +70,11 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
     ignores: testSources,
-    rules: restrictImports(testSupportOnlyInTests, platformStandsAlone),
+    rules: { ...restrictImports(testSupportOnlyInTests, platformStandsAlone), 'no-restricted-syntax': ['error', platformLoadsNothingOfTheApp] },
   },
   {
     files: ['src/platform/**/*.test.ts'],
-    rules: restrictImports(platformStandsAlone),
+    rules: { ...restrictImports(platformStandsAlone), 'no-restricted-syntax': ['error', platformLoadsNothingOfTheApp] },
   },
   {
     files: testSources,
