@@ -1,10 +1,10 @@
 import type { Component } from 'vue'
+import { lazyCode } from '@/platform/code-load'
 import { platformName } from '@/platform/env'
 
-// The viewer's code, fetched once: the report screen starts it as it opens, the document area takes it when a
-// file is there (a second dynamic import of a fetched module would still wait behind the queued tasks).
-let viewer: Promise<Component> | undefined
-let engine: Promise<typeof import('./pdf-engine')> | undefined
+// The viewer's code, fetched once (a failed fetch is tried again at the next opening): the report screen starts
+// it as it opens, the document area takes it when a file is there (a second dynamic import of a fetched module
+// would still wait behind the queued tasks).
 let worker: Worker | undefined
 
 /**
@@ -15,29 +15,22 @@ export function pdfWorker(): Worker {
   return (worker ??= new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module' }))
 }
 
+const loadEngineCode = lazyCode(() => import('./pdf-engine'))
+
 /** pdf.js with its worker and the viewer module it reads. */
 export function loadPdfEngine(): Promise<typeof import('./pdf-engine')> {
-  return (engine ??= Promise.resolve()
-    .then(() => {
-      pdfWorker()
-      return import('./pdf-engine')
-    })
-    .catch((e: unknown) => {
-    engine = undefined
-    throw e
-  }))
+  return Promise.resolve().then(() => {
+    pdfWorker()
+    return loadEngineCode()
+  })
 }
+
+const loadViewerCode = lazyCode(async (): Promise<Component> => (await import('./pdf-viewer.vue')).default)
 
 /** The viewer component; its engine starts loading beside it. */
 export function loadPdfViewer(): Promise<Component> {
   void loadPdfEngine().catch(() => undefined)
-  return (viewer ??= import('./pdf-viewer.vue').then(
-    (m) => m.default,
-    (e: unknown) => {
-      viewer = undefined
-      throw e
-    },
-  ))
+  return loadViewerCode()
 }
 
 /** Starts loading the viewer and pdf.js where the app draws PDFs itself (not on iOS: its web view does). */

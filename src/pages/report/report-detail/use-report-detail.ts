@@ -1,5 +1,6 @@
 import { nextTick, onUnmounted, ref, shallowRef } from 'vue'
 import { Apis } from '@/api/apis'
+import { CODE_LOAD_FAILURE } from '@/platform/code-load'
 import { NotificationName, useNotification } from '@/app/notification'
 import { isMissingOxygenViewable, type ReportDetailRecord, type ReportRecord, type ReportUrlAnswer } from '@/models/report'
 import { hideLoading, showLoading, showMessage, showWaiting, type WaitingIndicator } from '@/platform/feedback'
@@ -147,12 +148,13 @@ export function useReportDetail() {
   })
 
   /** The stored document could not be shown: offer the reload, which then fetches it anew. */
-  async function onViewerError(): Promise<void> {
+  async function onViewerError(message?: string): Promise<void> {
     const shown = filePath.value
     isShowError.value = true
     filePath.value = ''
-    // The copy goes with its index entry, so that nothing asks after it again.
-    if (shown) await useReportManager().removePdfBy(REPORT_INDEX_PREFIX + storeName())
+    // The copy goes with its index entry, so that nothing asks after it again; when only the viewer's code
+    // could not be fetched, the copy is sound and stays for the reload.
+    if (shown && message !== CODE_LOAD_FAILURE) await useReportManager().removePdfBy(REPORT_INDEX_PREFIX + storeName())
   }
 
   async function saveImage(): Promise<void> {
