@@ -105,8 +105,16 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
     wasmUrl: assetUrl('wasm'),
   })
   let destroyed: Promise<void> | undefined
+  let doc: PDFDocumentProxy | undefined
   const destroy = () =>
     (destroyed ??= (async () => {
+      // The viewer's set-up of a document waits for its first page (asked for once, then kept by the document).
+      // Detached before that page has arrived, the set-up would fail once the task has gone and hand its
+      // failure to the viewer's next promise, which nothing watches: the set-up ends first.
+      await doc?.getPage(1).then(
+        () => viewer.firstPagePromise,
+        () => undefined,
+      )
       // The document is detached from the viewer and the link service first, so that neither keeps the
       // pages, their canvases or the container once the loading task has gone.
       viewer.setDocument(null as unknown as PDFDocumentProxy)
@@ -115,7 +123,6 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
       options.viewer.replaceChildren()
       await task.destroy()
     })())
-  let doc: PDFDocumentProxy
   try {
     doc = await task.promise
   } catch (e) {
