@@ -1,5 +1,5 @@
 import type { UserProfile } from '@/api/session'
-import type { OptionItem } from '@/components/form/rules'
+import type { OptionItem } from '@/utils/options'
 import { displayText, formatDate } from '@/utils/format'
 import { CheckError, checkInteger, requireValue } from '@/utils/validate'
 import { recordsOf } from '@/utils/records'

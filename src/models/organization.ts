@@ -1,5 +1,5 @@
 import { RoleType } from '@/api/session'
-import type { OptionItem } from '@/components/form/rules'
+import type { OptionItem } from '@/utils/options'
 import { enumOptions } from '@/utils/enum'
 import { displayText } from '@/utils/format'
 import { CheckError } from '@/utils/validate'

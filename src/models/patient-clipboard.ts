@@ -1,4 +1,4 @@
-import { birthdayText, parseDayDate, type DayDate } from '@/components/form/rules'
+import { birthdayText, parseDayDate, type DayDate } from '@/utils/calendar'
 import type { PatientRequest } from './patient'
 
 /** Patient data found in copied text with labelled lines; every field is absent unless found. */

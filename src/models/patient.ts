@@ -1,4 +1,4 @@
-import { parseDayDate } from '@/components/form/rules'
+import { parseDayDate } from '@/utils/calendar'
 import { defineEnum } from '@/utils/enum'
 import { displayText, formatOptionalDate } from '@/utils/format'
 import { CheckError, Validator } from '@/utils/validate'

@@ -1,35 +1,8 @@
-import { daysInMonth } from '@/utils/calendar'
+import { daysInMonth, todayDate, type DayDate } from '@/utils/calendar'
 import { CheckError } from '@/utils/validate'
-import { sameId } from '@/utils/id'
 
-/** One choice of a selector: the stored value and the shown name. */
-export interface OptionItem {
-  value: number | string
-  text: string
-}
-
-// --- options -----------------------------------------------------------------------------------------------
-
-const isAbsent = (v: unknown): boolean => v === undefined || v === null
-
-/**
- * Selector values compare as ids do (as text: 1 and "1" are the same choice), except that an absent value
- * matches an absent one: the "全部" organization has no id. Unlike `==`, "" does not match 0.
- */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (isAbsent(a) || isAbsent(b)) return isAbsent(a) && isAbsent(b)
-  return sameId(a, b)
-}
-
-/** The option whose value matches `value`, if any. */
-export function findOption<T extends OptionItem>(options: readonly T[], value: unknown): T | undefined {
-  return options.find((o) => sameValue(o.value, value))
-}
-
-/** The options whose text contains `filter`; all of them (the same list) for an empty filter. */
-export function filterOptions<T extends OptionItem>(options: readonly T[], filter: string): readonly T[] {
-  return filter ? options.filter((o) => String(o.text).includes(filter)) : options
-}
+export { birthdayText, parseDayDate, todayDate, type DayDate } from '@/utils/calendar'
+export { filterOptions, findOption, sameValue, type OptionItem } from '@/utils/options'
 
 /** Height of a drop-down option list in layout units: 90 a row, 450 at most (it scrolls beyond). */
 export function optionListHeight(count: number): number {
@@ -103,31 +76,6 @@ export function checkDuration(start: string | undefined, end: string | undefined
 }
 
 // --- birthday ----------------------------------------------------------------------------------------------
-
-export interface DayDate {
-  year: number
-  /** 1-12 */
-  month: number
-  day: number
-}
-
-/** A date text "YYYY-MM-DD" or "YYYY-M-D" (a time after it is ignored); undefined when it is no real date. */
-export function parseDayDate(text: string | undefined): DayDate | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[ T])/.exec((text ?? '').trim())
-  if (!m) return undefined
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined
-  return { year, month, day }
-}
-
-export function todayDate(now: Date = new Date()): DayDate {
-  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }
-}
-
-/** The birthday text: year, month and day without leading zeros, joined by "-". */
-export function birthdayText(date: DayDate): string {
-  return `${date.year}-${date.month}-${date.day}`
-}
 
 const range = (from: number, to: number): number[] => (to < from ? [] : Array.from({ length: to - from + 1 }, (_, i) => from + i))
 
