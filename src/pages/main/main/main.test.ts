@@ -175,6 +175,9 @@ describe('home tiles', () => {
   it('sends the device list’s first page with the tap on "设备", before the list is built, and the list takes it', async () => {
     const DEVICES = 'web/device/monitoringCenterList'
     const sent = fakeService({ [PATH]: STATISTICS, [DEVICES]: devicePage(deviceRecords(2)), 'web/user/load': { id: 5 } })
+    // The list's code compiled beforehand: on a busy machine its first compile alone can outlast the few seconds
+    // the request sent ahead stays fresh, and the list would rightly ask again.
+    await screens.screenLoader('pages/device/device-list/device-list')!()
     await openHome()
     const before = sent.length
     tiles()[tileTitles().indexOf('设备')]!.click()
