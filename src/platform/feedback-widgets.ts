@@ -1,7 +1,8 @@
 import { showToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { holdBack } from './navigation'
+import { watch } from 'vue'
+import { holdBack, topPage } from './navigation'
 
 // Vant's toast and dialog with their styles: loaded on first use (or once the first screen has painted), so
 // that the start carries none of them. Screens use them through `./feedback`.
@@ -32,15 +33,20 @@ export function toast(text: string, duration: number): void {
 export function waiting(title: string): WaitingIndicator {
   const shown = showLoadingToast({ message: title, forbidClick: true, duration: 0, zIndex: 3500 })
   let open = true
+  const close = () => {
+    if (!open) return
+    open = false
+    stopWithScreen?.()
+    shown.close()
+  }
+  // The indicator is the screen's on top: it goes as that screen starts closing, not once it has slid away.
+  const screen = topPage()
+  const stopWithScreen = screen ? watch(() => screen.state, close, { flush: 'sync' }) : undefined
   return {
     setTitle(t: string) {
       if (open) shown.message = t
     },
-    close() {
-      if (!open) return
-      open = false
-      shown.close()
-    },
+    close,
   }
 }
 

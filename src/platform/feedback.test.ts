@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
+import { shallowReactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { lastToast } from '@/test-support/screen-kit'
 
-// The back handlers the dialogs hold on the top page.
+// The back handlers the dialogs hold on the top page, and that page's state.
 const backHandlers = vi.hoisted(() => new Set<() => boolean | void>())
+type Screen = { state: 'active' | 'leaving' }
+const screen = vi.hoisted(() => ({ top: undefined as Screen | undefined }))
 vi.mock('./navigation', async (original) => ({
   ...(await original<object>()),
+  topPage: () => screen.top,
   holdBack: (fn: () => boolean | void) => {
     backHandlers.add(fn)
     return () => backHandlers.delete(fn)
@@ -52,6 +56,25 @@ describe('feedback before its widgets have loaded', () => {
     await feedback.loadFeedbackWidgets()
     await flushPromises()
     expect(loadingToasts().map((t) => t.textContent?.trim()).at(-1)).toBe(shown)
+  })
+
+  it('a waiting indicator goes as its screen starts closing, and a later screen is not concerned', async () => {
+    const feedback = await freshFeedback()
+    await feedback.loadFeedbackWidgets()
+    const download = (screen.top = shallowReactive<Screen>({ state: 'active' }))
+    const indicator = feedback.showWaiting('PDF下载中')
+    screen.top = shallowReactive<Screen>({ state: 'active' })
+    feedback.showWaiting('保存中')
+    await flushPromises()
+    expect(loadingToasts().map((t) => t.textContent?.trim())).toEqual(['PDF下载中', '保存中'])
+    download.state = 'leaving'
+    await vi.waitFor(() => expect(loadingToasts().map((t) => t.textContent?.trim())).toEqual(['保存中']))
+    // Closed with its screen already, the screen's own closing changes nothing.
+    indicator.close()
+    indicator.setTitle('已下载40%')
+    await flushPromises()
+    expect(loadingToasts().map((t) => t.textContent?.trim())).toEqual(['保存中'])
+    screen.top = undefined
   })
 })
 
