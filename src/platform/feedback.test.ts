@@ -105,7 +105,6 @@ describe('a modal dialog', () => {
     expect(systemBack()).toBe(true)
     await expect(asked).resolves.toBe(false)
     expect(backHandlers.size).toBe(0)
-    await new Promise((r) => setTimeout(r, 400))
-    expect(dialogShown()).toBe(false)
+    await vi.waitFor(() => expect(dialogShown()).toBe(false))
   })
 })
