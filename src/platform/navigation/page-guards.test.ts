@@ -53,8 +53,7 @@ describe('data handed over by the opener', () => {
     mountStack({ [B]: receiving(seen) })
     const channel = await navigateTo(`/${B}`, { query, animation: false })
     if (event !== undefined) channel.emit('onReportItem', event)
-    await new Promise((r) => setTimeout(r, 5))
-    expect(seen.sort()).toEqual([...got].sort())
+    await vi.waitFor(() => expect([...seen].sort()).toEqual([...got].sort()))
   })
 
   it('a screen without its record goes back by default, never staying blank', async () => {
