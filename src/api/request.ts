@@ -4,6 +4,7 @@ import { httpRequest, httpUpload, type HttpMethod } from '@/platform/http'
 import { currentPage, holdLoading, isPageAlive } from '@/platform/navigation'
 import { getDeviceIdentity } from '@/platform/system'
 import { isLargeJson, parseJsonInSlices } from '@/utils/json-slices'
+import { isRecord } from '@/utils/records'
 import { getLoginRecord, logout } from './session'
 
 export interface RequestOptions {
@@ -69,7 +70,7 @@ function deviceHeaders(): Record<string, string> {
 }
 
 function asEnvelope(body: unknown): Envelope | undefined {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : undefined
+  return isRecord(body) ? (body as Envelope) : undefined
 }
 
 function parseEnvelope(text: string): Envelope | undefined {
