@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NotificationName, publish } from '@/app/notification'
 import type { FollowRecord, TouchRecord } from '@/models/outreach'
@@ -136,7 +137,7 @@ describe('touch detail', () => {
     expect(text()).toContain('服务器可能睡着了，请稍后再试')
     fail = false
     ;[...topElement().querySelectorAll('button')].find((b) => b.textContent?.trim() === '重新加载')!.click()
-    await settle()
+    await vi.waitFor(() => expect(text()).toContain('120万元'))
     expect(sentTo(sent, OP.touchDetail)).toHaveLength(2)
     expect(text()).not.toContain('服务器可能睡着了')
     expect(text()).toContain('120万元')
@@ -147,7 +148,9 @@ describe('touch detail', () => {
     await open(touchRecord(), SALES_MANAGER, { [OP.touchDetail]: () => (fail ? new Error('网络繁忙') : touchRecord()) })
     const addFollow = () => [...topElement().querySelectorAll('button')].find((b) => b.textContent?.includes('添加跟进记录'))!.click()
     addFollow()
-    await settle()
+    // The second load is asked for and its failure handled: the form stays closed.
+    await vi.waitFor(() => expect(sentTo(sent, OP.touchDetail)).toHaveLength(2))
+    await flushPromises()
     expect(stackRoutes().at(-1)).toBe(TOUCH_DETAIL)
     expect(sentTo(sent, OP.touchDetail)).toHaveLength(2)
     expect(toasts()).toContain('网络繁忙')
