@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
-import { layoutFaults, type ScreenFaults } from './layout-checks'
+import { faultyScreens, layoutFaults, type ScreenFaults } from './layout-checks'
 import { steps } from './steps'
 
 // A patient's nights as a chart: opened from the patient list, a tap on a point opens that night's report.
@@ -102,8 +102,7 @@ describe('nights at a glance', () => {
     await checkedShot('night-chart-unbind', faults)
   })
 
-  it('every screen with the chart keeps in shape, also at 130 % text, with no serious accessibility violation', () => {
-    const found = Object.fromEntries(Object.entries(faults).filter(([, f]) => f.layout.length || f.at130.length || f.axe.length))
-    expect(found).toEqual({})
+  it('every screen with the chart keeps in shape, also at 130 % text, with no serious accessibility violation and no control too small for a thumb', () => {
+    expect(faultyScreens(faults)).toEqual({})
   })
 })
