@@ -186,7 +186,7 @@ it('on a slow network a finger on a home tile darkens it at once, and the list s
   // In place with its header and its own request overlay, while the monitors are still on their way.
   await onScreen(LIST)
   await top().getByRole('button', { name: /^选择机构：/ }).waitFor()
-  expect(await top().locator('.yz-loading-overlay').count()).toBe(1)
+  await expect.poll(() => top().locator('.yz-loading-overlay').count()).toBe(1)
   expect(await top().locator('.device-cell').count()).toBe(0)
   await app.screenshot('devices-list-before-data')
   release()
