@@ -1,3 +1,4 @@
+import { isRecord } from '@/utils/records'
 import { AhiLevel, ahiLevelColor, ReportSummaryModel, type ReportRecord } from './report'
 
 /*
@@ -75,7 +76,7 @@ export interface NightChart {
 
 /** Oldest night first; nights without a date stand before the dated ones, in the order received. */
 function byNight(records: readonly ReportRecord[]): ReportSummaryModel[] {
-  const models = records.filter((r) => r && typeof r === 'object').map((r) => new ReportSummaryModel(r))
+  const models = records.filter(isRecord).map((r) => new ReportSummaryModel(r))
   const undated = models.filter((m) => m.nightTime === undefined)
   const dated = models.filter((m) => m.nightTime !== undefined).sort((a, b) => a.nightTime! - b.nightTime!)
   return [...undated, ...dated]
