@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { CODE_LOAD_FAILURE, codeLoadFailure, lazyCode } from './code-load'
+import { expectLog } from '@/test-support/console-check'
 
 const pageNaming = (entry: string) => `<!doctype html><head><script type="module" crossorigin src="${entry}"></script></head>`
 
@@ -15,7 +16,6 @@ describe('code that did not arrive', () => {
     vi.spyOn(document, 'querySelector').mockImplementation((selector: string) => (selector === 'script[type="module"][src]' ? script : null))
     sessionStorage.clear()
     reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     vi.stubGlobal('fetch', served)
   })
   afterEach(() => {
@@ -25,6 +25,7 @@ describe('code that did not arrive', () => {
 
   it('is fetched again at the next call, and fails meanwhile with the Chinese message', async () => {
     served.mockRejectedValue(new TypeError('Failed to fetch'))
+    const warned = expectLog('warn', '[app] code not loaded')
     const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: x.js')).mockResolvedValue('code')
     const code = lazyCode(load)
     await expect(code()).rejects.toThrow(CODE_LOAD_FAILURE)
@@ -32,6 +33,7 @@ describe('code that did not arrive', () => {
     await expect(code()).resolves.toBe('code')
     expect(load).toHaveBeenCalledTimes(2)
     expect(reload.mock.calls).toHaveLength(0)
+    expect(warned.lines).toEqual(['[app] code not loaded: Failed to fetch dynamically imported module: x.js'])
   })
 
   it.each([
@@ -39,8 +41,10 @@ describe('code that did not arrive', () => {
     ['the host serves a new build', pageNaming('./assets/index-new.js'), 1],
   ])('reloads the page when %s, once for that build', async (_, page, reloads) => {
     served.mockImplementation(async () => new Response(page))
+    const warned = expectLog('warn', '[app] code not loaded')
     expect((await codeLoadFailure(new Error('x'))).message).toBe(CODE_LOAD_FAILURE)
     expect((await codeLoadFailure(new Error('x'))).message).toBe(CODE_LOAD_FAILURE)
     expect(reload.mock.calls).toHaveLength(reloads)
+    expect(warned.lines).toEqual(['[app] code not loaded: x', '[app] code not loaded: x'])
   })
 })
