@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 
 const platform = vi.hoisted(() => ({ name: 'web' }))
 vi.mock('@/platform/env', async (original) => ({ ...(await original<object>()), platformName: () => platform.name }))
@@ -30,7 +31,8 @@ describe('preloadPdfViewer', () => {
     preloadPdfViewer()
     preloadPdfViewer()
     await vi.waitFor(() => expect(started).toHaveLength(workers))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // Both askings run in promise callbacks: once those have run, a second worker would be there.
+    await flushPromises()
     expect(started).toHaveLength(workers)
   })
 })
