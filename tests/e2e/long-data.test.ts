@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
 import { steps } from './steps'
-import { buttonPairs, layoutFaults, screenFaults, type AxeViolation, type ButtonPair } from './layout-checks'
+import { buttonPairs, faultyScreens, layoutFaults, screenFaults, type ButtonPair, type ScreenFaults } from './layout-checks'
 import { LONG_DEVICE_SNS, LONG_ORGANIZATION_NAME, LONG_PATIENT_NAMES, LONG_RING_SN } from '../../server/lib/demo-names'
 import { DEMO_PASSWORD_USER, DEMO_SALES_MANAGER } from '../../server/demo-users'
 
@@ -13,10 +13,7 @@ const HOSPITAL = '杭州市第一人民医院'
 let app: AppSession
 let ids: { lentDevice: number; idleDevice: number; patient: number; hospital: number; longHospital: number; report: string }
 
-const layout: Record<string, string[]> = {}
-const scaled: Record<string, string[]> = {}
-const axe: Record<string, AxeViolation[]> = {}
-const hit: Record<string, string[]> = {}
+const faults: Record<string, ScreenFaults> = {}
 const pairs: Record<string, ButtonPair[]> = {}
 
 const page = () => app.page
@@ -34,11 +31,7 @@ async function check(name: string): Promise<void> {
   await settled()
   await app.screenshot(`long-${name}`)
   pairs[name] = await buttonPairs(page())
-  const found = await screenFaults(page(), () => app.screenshot(`long-${name}-130`))
-  layout[name] = found.layout
-  scaled[name] = found.at130
-  axe[name] = found.axe
-  hit[name] = found.hit
+  faults[name] = await screenFaults(page(), () => app.screenshot(`long-${name}-130`))
 }
 
 /**
@@ -496,8 +489,7 @@ describe('every screen with long values', () => {
   })
 
   it('keeps every box in shape, also at 130 % text, with no serious accessibility violation and no control too small for a thumb', () => {
-    const nonEmpty = (r: Record<string, unknown[]>) => Object.fromEntries(Object.entries(r).filter(([, v]) => v.length))
-    expect({ layout: nonEmpty(layout), at130: nonEmpty(scaled), axe: nonEmpty(axe), hit: nonEmpty(hit) }).toEqual({ layout: {}, at130: {}, axe: {}, hit: {} })
+    expect(faultyScreens(faults)).toEqual({})
   })
 })
 
