@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type AppSession } from './harness'
 import { steps } from './steps'
-import { screenFaults, type ScreenFaults } from './layout-checks'
+import { faultyScreens, type ScreenFaults } from './layout-checks'
 import { DEMO_SALES_MANAGER } from '../../server/demo-users'
 
 const HOME = 'pages/main/main/main'
@@ -25,19 +25,13 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const page = () => app.page
-const { onScreen, still, panelOpen, turnWheel, idle, toast, toastsGone } = steps(() => app)
+const { onScreen, still, panelOpen, turnWheel, idle, toast, checkedShot } = steps(() => app)
 
 // What each photographed screen breaks: boxes its text leaves (also at 130 % text), serious axe findings, small hit areas.
 const faults: Record<string, ScreenFaults> = {}
 
-async function shot(name: string): Promise<void> {
-  // The picture and the checks are of the screen itself, not of a toast an earlier step left fading over it.
-  await idle()
-  await toastsGone()
-  await app.screenshot(name)
-  const found = await screenFaults(page())
-  if (Object.values(found).some((f) => f.length)) faults[name] = found
-}
+/** Photographs the screen itself (no toast an earlier step left fading over it) and records what the checks find. */
+const shot = (name: string) => checkedShot(name, faults)
 
 /** The owner names and progress of the rows shown now. */
 async function rows(): Promise<{ admin: string; progress: number; hospital: string }[]> {
@@ -290,6 +284,6 @@ describe('outreach as 财务大佬', () => {
 
 describe('outreach screens', () => {
   it('keep every box in shape, also at 130 % text, with no serious accessibility violation', () => {
-    expect(Object.keys(faults).length === 0 ? {} : faults).toEqual({})
+    expect(faultyScreens(faults)).toEqual({})
   })
 })
