@@ -109,6 +109,17 @@ describe('unbinding screen: loading', () => {
     expect(toasts()).toContain('设备非已借出或待回收状态')
     expect(sent.map((r) => r.path)).toEqual([LOAD])
   })
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['a text', 'x'],
+  ])('takes an answer that is %s as no record: "--", no report request, the empty list', async (_name, answer) => {
+    const sent = service({ [LOAD]: answer })
+    await fromPickList()
+    expect(sent.map((r) => r.path)).toEqual([LOAD])
+    expect(text()).toContain('-- --')
+    expect(text()).toContain('暂未找到报告')
+  })
 })
 
 describe('unbinding screen: " 解绑 "', () => {
