@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { LONG_ORGANIZATION_NAME } from '../../server/lib/demo-names'
 import { startApp, type AppSession } from './harness'
 import { steps } from './steps'
-import { screenFaults } from './layout-checks'
+import { faultyScreens, screenFaults, type ScreenFaults } from './layout-checks'
 
 // One touch at the demo hospital with the 60-character name, related to the platform organization of the same
 // name: its screens keep every box in shape, also at 130 % text, without serious accessibility faults.
@@ -13,15 +13,14 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => app?.close())
 
-const faults: string[] = []
+const faults: Record<string, ScreenFaults> = {}
 const { idle, still } = steps(() => app)
 
 async function check(name: string): Promise<void> {
   await idle()
   await still()
   await app.screenshot(`long-${name}`)
-  const found = await screenFaults(app.page, () => app.screenshot(`long-${name}-130`))
-  faults.push(...[...found.layout, ...found.at130, ...found.axe.map((a) => `${a.id}: ${a.targets.join(' ')}`), ...found.hit].map((f) => `${name}: ${f}`))
+  faults[name] = await screenFaults(app.page, () => app.screenshot(`long-${name}-130`))
 }
 
 it('the touch detail, the follow-up form, the cooperation overview and the amounts with the longest names', async () => {
@@ -51,5 +50,5 @@ it('the touch detail, the follow-up form, the cooperation overview and the amoun
   await app.open(`pages/manage/sales-detail/sales-detail?id=${touch.id}`)
   await app.top().getByText('回款金额').waitFor()
   await check('sales-detail')
-  expect(faults).toEqual([])
+  expect(faultyScreens(faults)).toEqual({})
 }, 120_000)
