@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPORT_STATE_CODES } from '../../src/models/review-state.ts'
 import { DEMO_ADMIN, DEMO_HOSPITAL_OPERATOR, DEMO_PASSWORD_USER, DEMO_SALES_MANAGER } from '../demo-users.ts'
 import type { Service } from './api.ts'
-import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { hospitalIdByName, startTestServer, type TestServer } from '../test-helpers.ts'
 import { newTouch } from '../routes/outreach-test-kit.ts'
 
 let t: TestServer
@@ -18,7 +18,7 @@ beforeAll(async () => {
   const push = one<{ id: number; hospital_id: number }>('SELECT id, hospital_id FROM hospital_gewechat ORDER BY id LIMIT 1')
   const staff = one<{ id: number; true_name: string; role_id: number; hospital_id: number }>('SELECT id, true_name, role_id, hospital_id FROM staff_user WHERE role_id = 9 ORDER BY id LIMIT 1')
   ids = {
-    organization: one<{ id: number }>("SELECT id FROM organization WHERE hospital_name = '杭州市第一人民医院'").id,
+    organization: hospitalIdByName(t.db, '杭州市第一人民医院'),
     push: push.id,
     pushHospital: push.hospital_id,
     staff: { id: staff.id, trueName: staff.true_name, roleId: staff.role_id, hospitalId: staff.hospital_id },

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ADMIN } from '../demo-users.ts'
-import { startTestServer, type TestServer } from '../test-helpers.ts'
+import { hospitalIdByName, startTestServer, type TestServer } from '../test-helpers.ts'
 import { facePicture } from '../test-pictures.ts'
 
 let t: TestServer
@@ -102,7 +102,7 @@ describe('upload', () => {
   it('takes no HTML page as a face photo, whatever it is named', async () => {
     const admin = await t.signIn(DEMO_ADMIN.mobile)
     const stored = await upload(fileForm(HTML, 'page.html', 'text/html'))
-    const hospitalId = (t.db.prepare("SELECT id FROM organization WHERE hospital_name = '杭州市第一人民医院'").get() as { id: number }).id
+    const hospitalId = hospitalIdByName(t.db, '杭州市第一人民医院')
     const res = await t.call('POST', 'P', 'web/patientUser/add', { trueName: '测试', sex: 1, birthday: '1980-01-01', mobile: '19900001111', hospitalId, frontPhoto: stored.data }, admin)
     expect(res).toEqual({ code: '0', msg: '正面照不是已上传的照片' })
     const check = await t.call('POST', 'P', 'base/faceRecognition/check', { imageBase64: Buffer.from(HTML).toString('base64'), faceType: 1 }, admin)
