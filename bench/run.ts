@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { startTestServer } from '../server/test-helpers'
 import { startFront, type FrontServer } from './front'
-import { launch } from './lib'
+import { buildBenchPage, launch } from './lib'
 
 /**
  * Performance measurements (not tests): the app beside an empty Vue app built with the same Vite config, in
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   const appDir = join(root, 'dist-bench')
   await make('.', appDir, true)
   // The reference has no pictures of its own: nothing of the app's public folder goes with it.
-  await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'bench/reference'), publicDir: false, base: './', logLevel: 'error', build: { outDir: join(root, 'dist-bench-ref'), emptyOutDir: true } })
+  const referenceDir = await buildBenchPage(root, 'bench/reference', 'dist-bench-ref')
   await make('bench/selector', join(root, 'dist-bench-selector'))
 
   // The stand-in's links (report files, uploads) start with the app's web host, as the real service's start
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   const app = await startFront(appDir)
   const stand = await startTestServer({ staticDir: appDir, origin: app.url })
   app.upstream = stand.url
-  const reference = await startFront(join(root, 'dist-bench-ref'), stand.url)
+  const reference = await startFront(referenceDir, stand.url)
   const selector = await startFront(join(root, 'dist-bench-selector'))
   const browser = await launch()
   const all: Figure[] = []
