@@ -19,28 +19,26 @@ interface BenchWindow {
 
 const TAP_TARGET = '≤ 1.3× the one-call reference'
 
-async function openHome(ctx: BenchContext): Promise<PhonePage> {
-  const phone = await phonePage(ctx.browser, { storage: await signedInStorage(ctx.app.url, ctx.server), taps: true })
-  await phone.page.goto(`${ctx.app.url}/`)
+/** Home of the page at `url` (the app's by default), signed in, with its tap timing, quiet before the tap. */
+async function openHome(ctx: BenchContext, url = ctx.app.url): Promise<PhonePage> {
+  const phone = await phonePage(ctx.browser, { storage: await signedInStorage(url, ctx.server), taps: true })
+  await phone.page.goto(`${url}/`)
   await phone.page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
   // The home screen's own requests and their handling end before the tap.
   await phone.page.waitForTimeout(1500)
   return phone
 }
 
-/** Milliseconds from the touch on "设备" to the first tiles painted. */
-function tapToTiles(phone: PhonePage): Promise<number> {
-  return timeTap(phone.taps!, phone.page, () => phone.page.getByText('设备', { exact: true }).tap(), 'device-tiles')
+/** Milliseconds from the touch on "设备" to the first tiles painted (the element timed as `tiles`). */
+function tapToTiles(phone: PhonePage, tiles = 'device-tiles'): Promise<number> {
+  return timeTap(phone.taps!, phone.page, () => phone.page.getByText('设备', { exact: true }).tap(), tiles)
 }
 
 /** The same tap on the one-call reference, on a fresh page. */
 async function referenceTap(ctx: BenchContext, url: string): Promise<number> {
-  const phone = await phonePage(ctx.browser, { storage: await signedInStorage(url, ctx.server), taps: true })
+  const phone = await openHome(ctx, url)
   try {
-    await phone.page.goto(`${url}/`)
-    await phone.page.getByText('设备', { exact: true }).waitFor({ timeout: 60_000 })
-    await phone.page.waitForTimeout(1500)
-    return await timeTap(phone.taps!, phone.page, () => phone.page.getByText('设备', { exact: true }).tap(), 'tap-reference-tiles')
+    return await tapToTiles(phone, 'tap-reference-tiles')
   } finally {
     await phone.close()
   }
