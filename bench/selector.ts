@@ -31,11 +31,15 @@ async function withOrganizations(ctx: BenchContext, fn: () => Promise<void>): Pr
   }
 }
 
+// The filter typed into the selector, and the script that tells when only its matching rows show.
+const FILTER = '第12'
+const FILTERED = `[...document.querySelectorAll('.choice-list__row')].every((r) => r.textContent.includes(${JSON.stringify(FILTER)}))`
+
 /** Types the filter one character at a time, as on a phone; resolves when only matching rows show. */
 async function typeFilter(page: Page): Promise<number> {
   const typed = Date.now()
-  await page.keyboard.type('第12', { delay: 120 })
-  await page.waitForFunction(() => [...document.querySelectorAll('.choice-list__row')].every((r) => r.textContent?.includes('第12')))
+  await page.keyboard.type(FILTER, { delay: 120 })
+  await page.waitForFunction(FILTERED)
   return Date.now() - typed
 }
 
@@ -73,8 +77,8 @@ async function onTheScreen(ctx: BenchContext): Promise<void> {
     await page.waitFor("document.querySelector('.choice-list__row')")
     await new Promise((r) => setTimeout(r, 300))
     const t2 = await now()
-    await page.type('第12', 120)
-    await page.waitFor("[...document.querySelectorAll('.choice-list__row')].every((r) => r.textContent.includes('第12'))")
+    await page.type(FILTER, 120)
+    await page.waitFor(FILTERED)
     await new Promise((r) => setTimeout(r, 300))
     const t3 = await now()
     const tasks = await page.longTasks()
