@@ -151,6 +151,13 @@ describe('report documents', () => {
     expect((await page({ keyWords: '王小明' })).list[0]).toMatchObject({ reportNumber: some.reportNumber, trueName: '王小明' })
   })
 
+  it.each([[3], [0], ['3'], [' 9 ']])('refuses an edit with the sex %j, stored as it was', async (sex) => {
+    const some = await firstComplete()
+    const before = await detail(some.reportNumber)
+    expect(await t.call('POST', 'P', 'v2/web/sleepReport/update', { reportNumber: some.reportNumber, sex }, admin)).toEqual({ code: '0', msg: '性别格式不正确' })
+    expect((await detail(some.reportNumber)).userInfo.sex).toBe(before.userInfo.sex)
+  })
+
   it('refuses reports of organizations the user may not see', async () => {
     const operator = await t.signIn(DEMO_HOSPITAL_OPERATOR.mobile)
     const own = (await page({ pageSize: 1 }, operator)).list[0]!

@@ -477,10 +477,12 @@ const EDIT_FIELDS: [field: string, column: string, limit: TextLimit][] = [
 function editedValue(data: Fields, field: string, limit: TextLimit): string {
   const value = data[field]
   if (value === undefined || value === null) return ''
-  if (typeof value === 'number' && Number.isFinite(value)) return withinLimit(String(value), limit)
-  if (typeof value !== 'string') refuse(`${field}格式不正确`)
-  if (field === 'sex' && !['', '1', '2'].includes(value.trim())) refuse('性别格式不正确')
-  return withinLimit(field === 'suggest' ? value : value.trim(), limit)
+  const number = typeof value === 'number' && Number.isFinite(value)
+  if (!number && typeof value !== 'string') refuse(`${field}格式不正确`)
+  const text = number ? String(value) : field === 'suggest' ? (value as string) : (value as string).trim()
+  // The app sends the sex as a number: it is checked as its text is.
+  if (field === 'sex' && !['', '1', '2'].includes(text)) refuse('性别格式不正确')
+  return withinLimit(text, limit)
 }
 
 // Rendered documents, by report and version: an edit makes a new version, and the old one is dropped.
