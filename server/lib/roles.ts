@@ -18,8 +18,11 @@ export const ROLE_NAMES: Readonly<Record<number, string>> = {
 
 export const ROLE_IDS: readonly number[] = Object.keys(ROLE_NAMES).map(Number)
 
+/** 高级管理员: opens organizations and may change any touch and follow-up of the outreach module. */
+export const SENIOR_ADMINISTRATOR = 14
+
 /** Roles that see every organization; everyone else sees the organizations assigned to them. */
-export const ALL_ORGANIZATION_ROLES: readonly number[] = [1, 14]
+export const ALL_ORGANIZATION_ROLES: readonly number[] = [1, SENIOR_ADMINISTRATOR]
 
 /** A part of the services that serves some roles only; every other role is refused with `refusal`. */
 export interface ServedRoles {
@@ -35,7 +38,7 @@ export const SERVED_ROLES: Readonly<Record<'digitalManagement' | 'organizationOp
   /** The digital-management service: the outreach module (数字化管理) and the work reports of its staff. */
   digitalManagement: { roles: [15, 14, 13, 8, 12], refusal: '当前角色无权使用数字化管理' },
   /** Organization opening: the organizations' back office and the staff lists it shows. */
-  organizationOpening: { roles: [14], refusal: '当前角色无权使用机构开通' },
+  organizationOpening: { roles: [SENIOR_ADMINISTRATOR], refusal: '当前角色无权使用机构开通' },
 }
 
 export function roleName(roleId: number): string {

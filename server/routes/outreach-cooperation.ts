@@ -23,18 +23,17 @@ import {
   type TouchRow,
 } from '../lib/outreach.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
-import { roleName } from '../lib/roles.ts'
+import { roleName, SENIOR_ADMINISTRATOR } from '../lib/roles.ts'
 import { formatChinaDate } from '../lib/time.ts'
 import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { hospitalScope } from '../lib/visibility.ts'
 
-const SENIOR_ADMIN_ROLE = 14
 const STATUS_NAMES: Readonly<Record<number, string>> = { 1: '开发中', 2: '完成', 3: '关闭' }
 
 /** The touch's menu (默认比例, 修改状态, 转交他人) and "修改" of a co-worker: its owner or a 高级管理员, while 开发中. */
 export function requireManager(touch: TouchRow, user: StaffUser): void {
   requireDeveloping(touch)
-  if (touch.admin_id !== user.id && user.role_id !== SENIOR_ADMIN_ROLE) refuse('只有负责人或高级管理员可以修改')
+  if (touch.admin_id !== user.id && user.role_id !== SENIOR_ADMINISTRATOR) refuse('只有负责人或高级管理员可以修改')
 }
 
 function requireRemark(data: Fields): string {

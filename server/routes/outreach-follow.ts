@@ -16,6 +16,7 @@ import {
 } from '../lib/outreach.ts'
 import { pagedQuery, pageRequest } from '../lib/paging.ts'
 import type { Random } from '../lib/random.ts'
+import { SENIOR_ADMINISTRATOR } from '../lib/roles.ts'
 import { TEXT_LIMITS, withinLimit } from '../lib/text-limits.ts'
 import { formatChinaDateTime, inOfficeHours } from '../lib/time.ts'
 
@@ -38,7 +39,6 @@ CREATE INDEX IF NOT EXISTS touch_follow_touch ON touch_follow(touch_id, updated_
 
 const NO_STAGE = 6
 const MAX_ITEMS = 3
-const SENIOR_ADMIN_ROLE = 14
 
 interface FollowRow {
   id: number
@@ -195,7 +195,7 @@ function register(api: Api): void {
     ({ db, user, data, now }) => {
       const row = findFollow(db, intField(data, 'id'))
       const touch = requireVisibleTouch(db, user, row.touch_id)
-      if (row.admin_id !== user.id && touch.admin_id !== user.id && user.role_id !== SENIOR_ADMIN_ROLE) refuse('无权编辑此跟进记录')
+      if (row.admin_id !== user.id && touch.admin_id !== user.id && user.role_id !== SENIOR_ADMINISTRATOR) refuse('无权编辑此跟进记录')
       const sent = (key: string, label: string) => intField(data, key, label)
       for (const [key, label, stored] of [['orderId', 'orderId', row.touch_id], ['adminId', 'adminId', row.admin_id], ['type', '类型', row.type]] as const) {
         const value = sent(key, label)
