@@ -9,7 +9,6 @@ import { pdfWorker } from './viewer-loader'
 
 // The viewer module reads the library from the global scope.
 ;(globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs
-pdfjs.GlobalWorkerOptions.workerPort = pdfWorker()
 
 const viewerModule = import('pdfjs-dist/legacy/web/pdf_viewer.mjs')
 
@@ -97,6 +96,8 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
     firstPage = true
     options.onFirstPage?.()
   })
+  // Taken at each opening: a worker whose script could not be fetched is replaced by a new one.
+  pdfjs.GlobalWorkerOptions.workerPort = pdfWorker()
   const task = pdfjs.getDocument({
     data: options.data,
     cMapUrl: assetUrl('cmaps'),

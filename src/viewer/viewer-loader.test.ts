@@ -21,8 +21,9 @@ describe('preloadPdfViewer', () => {
     const started: unknown[] = []
     vi.stubGlobal(
       'Worker',
-      class {
+      class extends EventTarget {
         constructor(url: unknown) {
+          super()
           started.push(url)
         }
       },
@@ -34,5 +35,28 @@ describe('preloadPdfViewer', () => {
     // Both askings run in promise callbacks: once those have run, a second worker would be there.
     await flushPromises()
     expect(started).toHaveLength(workers)
+  })
+})
+
+describe('pdfWorker', () => {
+  it('keeps one worker, and starts another once the first could not fetch its script', async () => {
+    const started: EventTarget[] = []
+    vi.stubGlobal(
+      'Worker',
+      class extends EventTarget {
+        constructor() {
+          super()
+          started.push(this)
+        }
+      },
+    )
+    const { pdfWorker } = await import('./viewer-loader')
+    const first = pdfWorker()
+    expect(pdfWorker()).toBe(first)
+    first.dispatchEvent(new Event('error'))
+    const second = pdfWorker()
+    expect(second).not.toBe(first)
+    expect(pdfWorker()).toBe(second)
+    expect(started).toHaveLength(2)
   })
 })

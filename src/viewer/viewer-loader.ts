@@ -12,7 +12,13 @@ let worker: Worker | undefined
  * while the page evaluates the library.
  */
 export function pdfWorker(): Worker {
-  return (worker ??= new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module' }))
+  if (worker) return worker
+  const started = new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module' })
+  // A worker whose script could not be fetched never answers: the next opening starts another.
+  started.addEventListener('error', () => {
+    if (worker === started) worker = undefined
+  })
+  return (worker = started)
 }
 
 const loadEngineCode = lazyCode(() => import('./pdf-engine'))
