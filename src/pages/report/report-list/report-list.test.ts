@@ -5,11 +5,13 @@ import { setLoginRecord } from '@/api/session'
 import { topPage } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { lastToast, openStack, restoreScreens, searchFor, standInScreens, topElement } from '@/test-support/screen-kit'
-import { fakeService, sentTo, type SentRequest } from '@/test-support/fake-service'
+import { fakeService, held, sentTo, type SentRequest } from '@/test-support/fake-service'
+import { preloadPdfViewer } from '@/viewer/viewer-loader'
 import { reportDetail, reportRecord } from '@/test-support/report-records'
 
 const clipboard = vi.hoisted(() => ({ writeClipboardText: vi.fn(async (_t: string) => undefined) }))
 vi.mock('@/platform/clipboard', () => clipboard)
+vi.mock('@/viewer/viewer-loader', async (original) => ({ ...(await original<object>()), preloadPdfViewer: vi.fn() }))
 
 const LIST = 'pages/report/report-list/report-list'
 const DETAIL = 'pages/report/report-detail/report-detail'
@@ -57,6 +59,18 @@ describe('report list', () => {
       { hospitalId: 5, keyWords: '', complete: 2, pageNum: 1, pageSize: 10 },
     ])
     expect(topElement().querySelector<HTMLInputElement>('.search-input__box')!.value).toBe('')
+  })
+
+  it('starts loading the report viewer once its rows are shown, not before', async () => {
+    vi.mocked(preloadPdfViewer).mockClear()
+    const page = held()
+    fakeService({ [PAGE]: page })
+    await openStack(`/${LIST}`)
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(preloadPdfViewer).not.toHaveBeenCalled()
+    page.release({ list: [reportRecord()], total: 1, boolLastPage: true })
+    await vi.waitFor(() => expect(preloadPdfViewer).toHaveBeenCalledTimes(1), { timeout: 5000 })
   })
 
   it('opens a complete report on a tap', async () => {
