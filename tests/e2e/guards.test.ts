@@ -111,9 +111,10 @@ describe("a screen's code that did not arrive", () => {
   it('tells why in Chinese, and opens the screen at the next tap once the connection is back', async () => {
     app = await startApp()
     await app.signInAs()
+    // Lost before home fetches the list's code ahead: that fetch fails quietly, and so does the tap.
+    await app.page.route(chunk, (route) => route.abort('internetdisconnected'))
     await app.open()
     await idle()
-    await app.page.route(chunk, (route) => route.abort('internetdisconnected'))
     await app.top().getByText('设备', { exact: true }).click()
     await toast('网络异常，请稍后重试')
     expect(await topRoute()).toBe('pages/main/main/main')
@@ -129,16 +130,15 @@ describe("a screen's code that did not arrive", () => {
     await app.signInAs()
     let loads = 0
     app.page.on('load', () => (loads += 1))
-    await app.open()
-    await idle()
-    // The host now has another build: the old chunk names are gone and the page names another entry.
+    // The host has another build since the page was served: the old chunk names are gone and the page names
+    // another entry. Home's fetch of its tiles' code ahead finds that out, before any tap.
     await app.page.route(chunk, (route) => route.fulfill({ status: 404, body: 'not found' }))
     await app.page.route(`${app.url}/?*`, async (route) => {
       if (route.request().resourceType() !== 'fetch') return route.continue()
       const page = await (await route.fetch()).text()
       await route.fulfill({ status: 200, contentType: 'text/html', body: page.replace(/assets\/index-[\w-]+\.js/, 'assets/index-next.js') })
     })
-    await app.top().getByText('设备', { exact: true }).click()
+    await app.open()
     await expect.poll(() => loads).toBe(2)
     await app.top().locator('.tile').first().waitFor()
     await idle()

@@ -2,6 +2,7 @@ export { EventChannel, type ChannelHandler } from './event-channel'
 export { buildUrl, parseUrl, parseJsonQuery, type PageQuery, type QueryValue } from './query'
 export {
   navigateTo,
+  preloadScreens,
   navigateBack,
   redirectTo,
   reLaunch,

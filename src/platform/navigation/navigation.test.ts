@@ -13,6 +13,7 @@ import {
   pageStack,
   parseJsonQuery,
   parseUrl,
+  preloadScreens,
   reLaunch,
   redirectTo,
   systemBack,
@@ -20,7 +21,7 @@ import {
   useOpenerEventChannel,
   usePageQuery,
 } from './index'
-import { A, B, POPUP, messages, mountStack, resetStackKit, screens } from './stack-test-kit'
+import { A, B, POPUP, loaded, messages, mountStack, resetStackKit, screens } from './stack-test-kit'
 
 const log: string[] = []
 
@@ -44,6 +45,22 @@ afterEach(() => {
 })
 
 describe('page stack', () => {
+  it('fetches the code of screens ahead one after another, past one that fails or does not exist', async () => {
+    screens.set(A, screen('a'))
+    screens.set(B, new Error('lost connection'))
+    screens.set(POPUP, screen('pop'))
+    mountStack()
+    preloadScreens([`/${B}?from=home`, '/pages/none/none', `/${POPUP}`])
+    // Nothing is fetched before the main thread is idle.
+    expect(loaded).toEqual([])
+    await vi.waitFor(() => expect(loaded).toEqual([B, POPUP]))
+    // The failed one is fetched again when it opens.
+    screens.set(B, screen('b'))
+    await navigateTo(`/${B}`)
+    expect(loaded).toEqual([B, POPUP, B])
+    expect(topPage()?.route.path).toBe(B)
+  })
+
   it('opens with a query whose values arrive whole, and hands a record over on the channel', async () => {
     screens.set(A, screen('a'))
     const wrapper = mountStack()

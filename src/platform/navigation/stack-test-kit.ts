@@ -15,6 +15,8 @@ const table: RouteRecord[] = [
 
 /** The component of each built screen (or the failure its loading gives); the others are not built. */
 export const screens = new Map<string, Component | Error>()
+/** The screens whose code the stack asked for, in order. */
+export const loaded: string[] = []
 /** The messages the stack showed. */
 export const messages: string[] = []
 const feedback: PageFeedback = {
@@ -37,6 +39,7 @@ export function mountStack(built: Record<string, Component | Error> = {}) {
     routes: {
       find: (path) => table.find((r) => r.path === clean(path)),
       load: async (path) => {
+        loaded.push(clean(path))
         const found = screens.get(clean(path))
         if (found instanceof Error) throw found
         if (!found) throw new Error(`页面尚未实现: ${clean(path)}`)
@@ -54,5 +57,6 @@ export function mountStack(built: Record<string, Component | Error> = {}) {
 export function resetStackKit(): void {
   screens.clear()
   messages.length = 0
+  loaded.length = 0
   document.body.innerHTML = ''
 }

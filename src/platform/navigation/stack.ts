@@ -2,6 +2,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } fro
 import { App } from '@capacitor/app'
 import { CodeLoadError } from '../code-load'
 import { isNative } from '../env'
+import { afterPaintWhenIdle } from '../idle'
 import { EventChannel, type ChannelHandler } from './event-channel'
 import { buildUrl, parseUrl, type PageQuery, type QueryValue } from './query'
 import { placeHolds } from './page-loading'
@@ -237,6 +238,22 @@ export function navigateTo(url: string, options: OpenOptions = {}): Promise<Even
   open.result.catch(() => lastOpen === open && (lastOpen = undefined))
   lastOpen = open
   return open.result
+}
+
+/**
+ * Fetches the code of the screens at `urls` ahead of their opening, one at a time while the main thread is idle,
+ * so that a tap on one of them builds it at once. A fetch that fails is tried again when the screen opens.
+ */
+export function preloadScreens(urls: readonly string[]): void {
+  const [next, ...rest] = urls
+  if (next === undefined) return
+  afterPaintWhenIdle(() => {
+    const { routes } = installedSetup()
+    const path = parseUrl(next).path
+    void (routes.find(path) ? routes.load(path) : Promise.resolve())
+      .catch(() => undefined)
+      .then(() => preloadScreens(rest))
+  })
 }
 
 /** Refuses to open `path` over a page that lets only its own follow-ups above it (the weak-password prompt). */

@@ -186,6 +186,22 @@ describe('home tiles', () => {
     expect(sentTo(sent, DEVICES)).toHaveLength(1)
   })
 
+  it.each([
+    { name: 'once its figures are in', answer: STATISTICS, preloaded: 1 },
+    { name: 'not when its figures are refused', answer: new Error('请检查网络'), preloaded: 0 },
+  ])('fetches the code of the screens its tiles open $name', async ({ answer, preloaded }) => {
+    const preload = vi.spyOn(navigation, 'preloadScreens').mockImplementation(() => undefined)
+    fakeService({ [PATH]: answer })
+    await openHome()
+    await flushPromises()
+    expect(preload).toHaveBeenCalledTimes(preloaded)
+    if (preloaded) expect(preload.mock.calls[0]![0]).toEqual(expect.arrayContaining(['/pages/report/report-list/report-list', '/pages/device/device-list/device-list']))
+    // A later load (back on home, another organization) fetches nothing more.
+    publish(NotificationName.deviceAddSucceedNotification)
+    await flushPromises()
+    expect(preload).toHaveBeenCalledTimes(preloaded)
+  })
+
   it('says "功能即将上线" for a screen that is not built yet', async () => {
     fakeService({ [PATH]: STATISTICS })
     await openHome()
