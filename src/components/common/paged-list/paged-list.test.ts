@@ -209,14 +209,20 @@ describe('paged-list', () => {
     expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
   })
 
-  it('scrolls its scroller to the top when page 1 arrives', async () => {
+  it('scrolls its scroller to the top when page 1 of a reload arrives, and leaves it alone on the first load', async () => {
     const { list, scroller } = host(30)
+    const writes: number[] = []
+    let top = 0
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => writes.push((top = v)) })
     await list.reload()
+    await nextTick()
+    expect(writes).toEqual([])
     await list.loadMore()
     scroller.scrollTop = 500
     await list.reload()
     await nextTick()
     expect(scroller.scrollTop).toBe(0)
+    expect(writes).toEqual([500, 0])
   })
 
   it('keys rows by id so replacing one keeps the other row elements', async () => {

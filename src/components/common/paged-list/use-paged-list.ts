@@ -15,8 +15,8 @@
  *
  * - `request(pageNum, pageSize)` resolves with `{ list, total?, boolLastPage?, ...extra }`; the whole last answer is
  *   kept in `answer` (for extra counts such as `onlineNum`).
- * - Page 1 replaces the rows (when it arrives, so a failed reload keeps what was shown) and scrolls the page's
- *   scroller to the top; later pages append. More pages exist exactly when `boolLastPage` is false; any other
+ * - Page 1 replaces the rows (when it arrives, so a failed reload keeps what was shown) and, on a reload, scrolls
+ *   the page's scroller to the top; later pages append. More pages exist exactly when `boolLastPage` is false; any other
  *   flag (missing included), or a page without records, ends the list.
  * - A failure shows its message with `showMessage` and sets `error`; the next `loadMore()` (the list's
  *   "点击重新加载") asks for the same page again.
@@ -140,6 +140,10 @@ export function usePagedList<T extends object, X extends object = Record<never, 
       if (gen !== generation) return
       const records: readonly unknown[] = Array.isArray(result?.list) ? result.list : []
       const rows = recordsOf<T>(records)
+      // A reload goes back to the top; the first answer finds the new screen there already (and setting the
+      // scroll position would lay out the whole screen once more before its first frame).
+      const reloaded = page === 1 && answered
+      answered = true
       items.value = page === 1 ? rows : [...items.value, ...rows]
       total.value = countOf(result?.total)
       answer.value = result ?? undefined
@@ -147,7 +151,7 @@ export function usePagedList<T extends object, X extends object = Record<never, 
       // Only an explicit `false` promises another page: a service that forgets the flag must not be asked forever.
       finished.value = result?.boolLastPage !== false || records.length === 0
       paused.value = !finished.value && rows.length === 0
-      if (page === 1) {
+      if (reloaded) {
         void nextTick(() => {
           const el = scroller()
           if (el) el.scrollTop = 0
@@ -169,6 +173,9 @@ export function usePagedList<T extends object, X extends object = Record<never, 
       }
     }
   }
+
+  // Whether a page has been shown: page 1 arriving after that is a reload.
+  let answered = false
 
   function start(page: number): Promise<void> {
     const gen = generation
