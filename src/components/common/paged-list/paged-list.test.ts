@@ -197,8 +197,9 @@ describe('paged-list', () => {
   it('offers a retry after a failure that asks for the same page', async () => {
     const { list, server, wrapper } = host(15, [2])
     await list.reload()
+    // The list asks for more once the first rows are drawn (the screen is not full).
+    await vi.waitFor(() => expect(server.calls).toEqual([1, 2]))
     await flushPromises()
-    expect(server.calls).toEqual([1, 2])
     const retry = wrapper.find('.van-list__error-text')
     expect(retry.text()).toBe('加载失败，点击重新加载')
     expect(wrapper.findAll('.row')).toHaveLength(10)
@@ -207,6 +208,23 @@ describe('paged-list', () => {
     expect(server.calls).toEqual([1, 2, 2])
     expect(wrapper.findAll('.row')).toHaveLength(15)
     expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+  })
+
+  it('draws the rows of an answer before it measures whether the screen needs the next page', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      const { list, server, wrapper } = host(15)
+      await list.reload()
+      await flushPromises()
+      expect(wrapper.findAll('.row')).toHaveLength(10)
+      expect(server.calls).toEqual([1])
+      // The frame with the rows is drawn: now the list finds the screen not full and asks for more.
+      for (const frame of frames.splice(0)) frame(0)
+      await vi.waitFor(() => expect(server.calls).toEqual([1, 2]))
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('scrolls its scroller to the top when page 1 of a reload arrives, and leaves it alone on the first load', async () => {
@@ -241,11 +259,10 @@ describe('paged-list', () => {
   it('reloads from page 1 on pull-to-refresh', async () => {
     const { list, server, wrapper } = host(25)
     await list.reload()
-    await flushPromises()
-    expect(server.calls).toEqual([1, 2, 3])
+    await vi.waitFor(() => expect(server.calls).toEqual([1, 2, 3]))
     wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await vi.waitFor(() => expect(server.calls).toEqual([1, 2, 3, 1, 2, 3]))
     await flushPromises()
-    expect(server.calls).toEqual([1, 2, 3, 1, 2, 3])
     expect(list.refreshing.value).toBe(false)
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(1, 25).map((r) => r.name))
   })
