@@ -113,7 +113,7 @@ export async function getDirectory(fs: LocalFileSystem, name: string, options: D
 /** Removes a file or a directory with its content; true when it was removed. */
 export async function removeEntry(entry: LocalEntry | undefined): Promise<boolean> {
   if (!entry) return false
-  dropReadAhead(entry.url)
+  dropAhead(entry.url)
   try {
     await (entry.isDirectory ? deleteDirectory(entry.location) : deleteFile(entry.location))
     return true
@@ -127,10 +127,10 @@ export async function removeEntry(entry: LocalEntry | undefined): Promise<boolea
 export async function moveEntry(entry: LocalEntry, target: LocalEntry, newName: string): Promise<LocalEntry | undefined> {
   try {
     const to = childLocation(target, newName)
-    dropReadAhead(entry.url)
+    dropAhead(entry.url)
     await renameFile(entry.location, to)
     const moved = await entryAt(to)
-    dropReadAhead(moved.url)
+    dropAhead(moved.url)
     return moved
   } catch (e) {
     console.warn('dirEntryMoveTo', loggableError(e, newName))
@@ -138,30 +138,48 @@ export async function moveEntry(entry: LocalEntry, target: LocalEntry, newName: 
   }
 }
 
-// One file read before it is asked for (the document a screen is about to show), taken by the first read of it.
-let ahead: { url: string; read: Promise<Blob | undefined> } | undefined
+/** What is made of a local file before it is asked for (the document a screen is about to show). */
+export interface PreparedAhead<T> {
+  readonly value: Promise<T>
+  /** Lets go of the value when no one took it. */
+  dispose(): void
+}
 
-function dropReadAhead(url: string): void {
-  if (ahead?.url === url) ahead = undefined
+// One file prepared ahead, taken by the first `takeAhead` of its address.
+let ahead: { url: string; prepared: PreparedAhead<unknown> } | undefined
+
+/** Drops what was prepared ahead, unless it was taken: of the file at an address, that one, or any. */
+export function dropAhead(which?: string | PreparedAhead<unknown>): void {
+  if (!ahead || (typeof which === 'string' && ahead.url !== which) || (typeof which === 'object' && ahead.prepared !== which)) return
+  const { prepared } = ahead
+  ahead = undefined
+  prepared.dispose()
 }
 
 /**
- * Starts reading a local file that is about to be shown; the next `readLocalFile` of the same address takes
- * this read. Only the latest one is kept, and a removal or a move of the file drops it.
+ * Keeps what is made of the local file at `url` before it is shown, for the next `takeAhead` of that address.
+ * Only the latest one is kept (the one before is dropped); a removal or a move of the file drops it.
  */
-export function readAhead(url: string): void {
-  const read = readFile(locate(url)).catch(() => undefined)
-  ahead = { url, read }
+export function prepareAhead<T>(url: string, prepared: PreparedAhead<T>): void {
+  dropAhead()
+  ahead = { url, prepared }
+}
+
+/** Whether `prepared` is still kept for its file: neither taken nor dropped. */
+export function isKeptAhead(prepared: PreparedAhead<unknown>): boolean {
+  return ahead?.prepared === prepared
+}
+
+/** Takes what was prepared of the file at `url`, which is then the taker's to let go of. */
+export function takeAhead<T>(url: string): Promise<T> | undefined {
+  if (ahead?.url !== url) return undefined
+  const { prepared } = ahead
+  ahead = undefined
+  return prepared.value as Promise<T>
 }
 
 /** The content of a local file given by its full path or address, or nothing. */
 export async function readLocalFile(url: string): Promise<Blob | undefined> {
-  if (ahead?.url === url) {
-    const { read } = ahead
-    ahead = undefined
-    const blob = await read
-    if (blob) return blob
-  }
   try {
     return await readFile(locate(url))
   } catch (e) {

@@ -1,13 +1,13 @@
 import { Apis } from '@/api/apis'
 import { messageOf, showMessage } from '@/platform/feedback'
-import { platformName } from '@/platform/env'
 import { downloadToFile, saveToPublicDownloads } from '@/platform/files'
 import { shareFile } from '@/platform/share'
 import { getStorage, setStorage, storageKeys } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { useSystemPermission } from '@/stores/system-permission'
 import { formatDate } from '@/utils/format'
-import { getDirectory, moveEntry, readAhead, removeEntry, requestDocFileSystem, resolveLocalFile, type LocalEntry } from './file-util'
+import { openDocumentAhead } from '@/viewer/viewer-loader'
+import { dropAhead, getDirectory, moveEntry, removeEntry, requestDocFileSystem, resolveLocalFile, type LocalEntry } from './file-util'
 
 /** What the report screen tells the tool about the report to fetch; every field is a text ("--" when missing). */
 export interface RecreateModel {
@@ -68,7 +68,7 @@ interface Task {
 /**
  * A look into the cache of one report, started as soon as its report number and store name are known (before
  * its detail has answered): the stored copy, the service's check of it against the stored download time, and
- * the copy's content read ahead.
+ * the copy opened ahead in pdf.js (not drawn before the check confirms it).
  */
 export interface CacheCheck {
   reportNumber: string
@@ -79,6 +79,8 @@ export interface CacheCheck {
   entry: Promise<LocalEntry | undefined>
   /** Whether the copy is out of date (true as well when the check failed). */
   changed: Promise<boolean>
+  /** The copy will not be shown: what was opened of it ahead goes (what the viewer has taken stays its own). */
+  close(): void
 }
 
 function storedDownloadTime(storeName: string): string {
@@ -113,13 +115,19 @@ export function checkCache(reportNumber: string, storeName: string): CacheCheck 
       return true
     },
   )
+  let closed = false
+  let opened: ReturnType<typeof openDocumentAhead>
   const entry = resolveLocalFile(`${PDF_DIRECTORY}/${pdfFileName(storeName)}`).then((found) => {
     if (!found?.isFile) return undefined
-    // Read while the answers travel: the viewer takes this read when the copy is shown (iOS shows it itself).
-    if (platformName() !== 'ios') readAhead(found.url)
+    // Opened while the answers travel: the viewer takes the document when the copy is shown (iOS shows it itself).
+    if (!closed) opened = openDocumentAhead(found.url)
     return found
   })
-  return { reportNumber, storeName, downloadTime, entry, changed }
+  const close = () => {
+    closed = true
+    if (opened) dropAhead(opened)
+  }
+  return { reportNumber, storeName, downloadTime, entry, changed, close }
 }
 
 /** Fetches report PDFs into the private "pdf" folder, one at a time, and reports to the screen that asked. */
@@ -128,6 +136,8 @@ export class PdfDownloadTool {
   private delegate: PdfDownloadDelegate | undefined
   private model: RecreateModel = emptyRecreateModel()
   private task: Task | undefined
+  /** The look into the cache of the report last started: its copy opened ahead goes when that is not shown. */
+  private check: CacheCheck | undefined
   private taskCount = 0
 
   static getInstance(): PdfDownloadTool {
@@ -153,6 +163,9 @@ export class PdfDownloadTool {
         early && early.reportNumber === this.model.pdfRawName && early.storeName === name && early.downloadTime === storedDownloadTime(name)
           ? early
           : checkCache(this.model.pdfRawName, name)
+      if (early !== check) early?.close()
+      if (this.check !== check) this.check?.close()
+      this.check = check
       void this.openCachedOrDownload(check).catch((e: unknown) => console.warn('[pdf] start failed', e))
     } catch (e) {
       console.warn('[pdf] start failed', e)
@@ -163,6 +176,9 @@ export class PdfDownloadTool {
   reset(): void {
     this.task?.controller.abort()
     this.task = undefined
+    this.closeCheck()
+    // The stored copies are about to go with their folder, and with them whatever was opened of them.
+    dropAhead()
     this.delegate = undefined
     this.model = emptyRecreateModel()
   }
@@ -174,7 +190,13 @@ export class PdfDownloadTool {
   release(delegate: PdfDownloadDelegate): void {
     if (this.delegate !== delegate) return
     this.delegate = undefined
+    this.closeCheck()
     if (!this.task) this.model = emptyRecreateModel()
+  }
+
+  private closeCheck(): void {
+    this.check?.close()
+    this.check = undefined
   }
 
   private isCurrent(task: Task): boolean {
@@ -204,6 +226,7 @@ export class PdfDownloadTool {
     const changed = await check.changed
     if (!this.isCurrent(task)) return
     if (!changed) return this.complete(task, cached.url)
+    check.close()
     // The check stays the running task until the download replaces it: a screen closing meanwhile leaves the
     // report with the tool, and a newer start meanwhile is not aborted by this one's download.
     if (!(await removeEntry(cached))) console.warn('[pdf] the cached copy could not be deleted')

@@ -57,12 +57,12 @@ vi.mock('./viewer-loader', () => ({ pdfWorker: () => null }))
 
 describe('openPdfView', () => {
   it('closed before the first page has arrived, waits for it, then lets the task go without a failure left behind', async () => {
-    const { openPdfView } = await import('./pdf-engine')
+    const { loadDocument, openPdfView } = await import('./pdf-engine')
     const container = document.createElement('div')
     container.style.position = 'absolute'
     const viewer = container.appendChild(document.createElement('div'))
     document.body.append(container)
-    const view = await openPdfView({ container, viewer, data: new Uint8Array() })
+    const view = await openPdfView({ container, viewer, document: loadDocument(new Uint8Array()) })
     const closed = view.destroy()
     worker.answer()
     await closed

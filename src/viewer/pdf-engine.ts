@@ -1,7 +1,7 @@
 // pdf.js, loaded only when a report is opened. The legacy build runs in the older Android web views.
 import './promise-polyfill'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
-import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { PDFViewer as PdfViewerClass } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs'
 import 'pdfjs-dist/legacy/web/pdf_viewer.css'
 import { PDFJS_ASSET_DIR } from './pdfjs-asset-dir'
@@ -23,7 +23,8 @@ export interface PdfView {
 export interface PdfViewOptions {
   container: HTMLDivElement
   viewer: HTMLDivElement
-  data: Uint8Array
+  /** The document being opened (`loadDocument`); the view destroys it with itself. */
+  document: PDFDocumentLoadingTask
   /** Called once the first page has been drawn. */
   onFirstPage?: () => void
   onError?: (error: unknown) => void
@@ -63,9 +64,48 @@ function assetUrl(folder: string): string {
   return new URL(`${PDFJS_ASSET_DIR}/${folder}/`, document.baseURI).href
 }
 
-/** Opens a document in the viewer element inside its scroll container, fitted to the page width. */
+/** Starts opening a document in pdf.js: the worker parses it while the page goes on. */
+export function loadDocument(data: Uint8Array): PDFDocumentLoadingTask {
+  // Taken at each opening: a worker whose script could not be fetched is replaced by a new one.
+  pdfjs.GlobalWorkerOptions.workerPort = pdfWorker()
+  return pdfjs.getDocument({
+    data,
+    cMapUrl: assetUrl('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: assetUrl('standard_fonts'),
+    wasmUrl: assetUrl('wasm'),
+  })
+}
+
+/**
+ * Draws the document's first page once on a canvas of its own that is never shown, for a document opened before
+ * it may be shown: pdf.js keeps the page's drawing instructions from the worker and its fonts with the page, so
+ * that the viewer's drawing of it later waits for neither. Nothing is drawn once `wanted` says no.
+ */
+export async function drawFirstPageAhead(task: PDFDocumentLoadingTask, wanted: () => boolean): Promise<void> {
+  const page = await (await task.promise).getPage(1)
+  // Taken by the viewer meanwhile: its own drawing comes first.
+  if (!wanted()) return
+  // The instructions are the same at any size: a small drawing costs little.
+  const viewport = page.getViewport({ scale: 0.1 })
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.ceil(viewport.width)
+  canvas.height = Math.ceil(viewport.height)
+  try {
+    await page.render({ canvas, viewport, annotationMode: pdfjs.AnnotationMode.DISABLE }).promise
+  } finally {
+    canvas.width = 0
+    canvas.height = 0
+  }
+}
+
+/** Shows a document in the viewer element inside its scroll container, fitted to the page width. */
 export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
-  const { EventBus, PDFLinkService, PDFViewer } = await viewerModule
+  const task = options.document
+  const { EventBus, PDFLinkService, PDFViewer } = await viewerModule.catch(async (e: unknown) => {
+    await task.destroy()
+    throw e
+  })
   const eventBus = new EventBus()
   const linkService = new PDFLinkService({ eventBus })
   // Ends the viewer's own listeners and observers (scrolling, resizing) when the view is destroyed.
@@ -95,15 +135,6 @@ export async function openPdfView(options: PdfViewOptions): Promise<PdfView> {
     if (firstPage) return
     firstPage = true
     options.onFirstPage?.()
-  })
-  // Taken at each opening: a worker whose script could not be fetched is replaced by a new one.
-  pdfjs.GlobalWorkerOptions.workerPort = pdfWorker()
-  const task = pdfjs.getDocument({
-    data: options.data,
-    cMapUrl: assetUrl('cmaps'),
-    cMapPacked: true,
-    standardFontDataUrl: assetUrl('standard_fonts'),
-    wasmUrl: assetUrl('wasm'),
   })
   let destroyed: Promise<void> | undefined
   let doc: PDFDocumentProxy | undefined

@@ -16,14 +16,43 @@ import { preloadPdfViewer } from '@/viewer/viewer-loader'
 import { fakeService, held } from '@/test-support/fake-service'
 import { reportDetail, reportRecord } from '@/test-support/report-records'
 
-vi.mock('@/viewer/pdf-viewer.vue', async (original) => ({
-  ...(await original<object>()),
-  // A tap on the stub stands for a document the viewer cannot open.
-  default: (props: { file: string }, { emit }: { emit: (event: 'error', message: string) => void }) =>
-    h('div', { class: 'stub-viewer', onClick: () => emit('error', '报告打开失败') }, props.file),
+// The documents pdf.js is asked to open, each with the text of its file and whether it was destroyed.
+const opened = vi.hoisted(() => [] as { text: string; destroyed: boolean }[])
+const documents = () => opened.map(({ text, destroyed }) => ({ text, destroyed }))
+vi.mock('@/viewer/pdf-viewer.vue', async (original) => {
+  const { defineComponent, h, onUnmounted, ref } = await import('vue')
+  const { openDocument } = await import('@/viewer/viewer-loader')
+  return {
+    ...(await original<object>()),
+    // Opens its document as the viewer does and names it; a tap stands for a document the viewer cannot open.
+    default: defineComponent({
+      props: { file: { type: String, required: true } },
+      emits: ['error'],
+      setup(props, { emit }) {
+        const shown = ref('')
+        const opening = openDocument(props.file)
+        void opening.then(async (task) => (shown.value = String(opened.findIndex((o) => o === (task as unknown)))))
+        onUnmounted(() => void opening.then((task) => task.destroy()))
+        return () => h('div', { class: 'stub-viewer', 'data-document': shown.value, onClick: () => emit('error', '报告打开失败') }, props.file)
+      },
+    }),
+  }
+})
+// pdf.js itself stays out of the component tests: a document is its file's text.
+vi.mock('@/viewer/pdf-engine', () => ({
+  openPdfView: () => Promise.reject(new Error('not in tests')),
+  loadDocument: (data: Uint8Array) => {
+    const task = {
+      text: new TextDecoder().decode(data),
+      destroyed: false,
+      promise: Promise.resolve({ getPage: () => Promise.resolve({}) }),
+      destroy: async () => void (task.destroyed = true),
+    }
+    opened.push(task)
+    return task
+  },
 }))
-// pdf.js itself stays out of the component tests.
-vi.mock('@/viewer/pdf-engine', () => ({ openPdfView: () => Promise.reject(new Error('not in tests')) }))
+vi.stubGlobal('Worker', class extends EventTarget {})
 vi.mock('@/viewer/viewer-loader', async (original) => {
   const real = await original<typeof import('@/viewer/viewer-loader')>()
   return { ...real, preloadPdfViewer: vi.fn() }
@@ -64,6 +93,7 @@ beforeEach(() => {
   setSystemInfo({ osName: 'android' })
   titles.length = 0
   shared.length = 0
+  opened.length = 0
   // Looking for a stored copy, and for the download left after its move, logs each miss.
   allowLog('info', '[file] resolveLocalFile')
   vi.mocked(preloadPdfViewer).mockClear()
@@ -206,14 +236,39 @@ describe('report detail with a stored copy', () => {
     expect(sent[1]!.data).toEqual({ reportNumber: 'R20240306001', downloadTime: '2024-03-06 09:00:00' })
     channel.emit('onReportItem', { data: reportRecord() })
     await vi.waitFor(() => expect(reads).toEqual([`/DATA/${STORED.path}`]))
-    check.release(false)
+    // The copy is opened in pdf.js meanwhile, and nothing of it shows before the check confirms it.
+    await vi.waitFor(() => expect(documents()).toEqual([{ text: '%PDF-stored', destroyed: false }]))
     detail.release(reportDetail())
+    await flushPromises()
+    expect(page.find('.stub-viewer').exists()).toBe(false)
+    check.release(false)
     await vi.waitFor(async () => {
       await flushPromises()
       expect(page.find('.stub-viewer').text()).toBe(`/DATA/${STORED.path}`)
+      // The viewer shows the document opened during the check, without reading or opening the file again.
+      expect(page.find('.stub-viewer').attributes('data-document')).toBe('0')
     })
+    expect(reads).toHaveLength(1)
+    expect(documents()).toEqual([{ text: '%PDF-stored', destroyed: false }])
     expect(titles).toEqual([])
     expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['before the tapped row has arrived', false],
+    ['after the tapped row has arrived', true],
+  ])('closed during the check %s, leaves no document open', async (_name, withRow) => {
+    await storeCopy()
+    fakeService({ [DETAIL]: reportDetail(), [CHECK]: held() })
+    const page = mount(PageStack, { attachTo: document.body })
+    const channel = await navigateTo('/pages/report/report-detail/report-detail', { query: { reportNumber: 'R20240306001' } })
+    if (withRow) channel.emit('onReportItem', { data: reportRecord() })
+    await vi.waitFor(() => expect(opened).toHaveLength(1))
+    overrideScreen(EDIT, () => h('div', 'another screen'))
+    await reLaunch(EDIT)
+    await vi.waitFor(() => expect(page.find('.report-detail').exists()).toBe(false), { timeout: 10_000 })
+    await vi.waitFor(() => expect(documents()).toEqual([{ text: '%PDF-stored', destroyed: true }]))
+    overrideScreen(EDIT, undefined)
   })
 
   it.each([
@@ -222,12 +277,27 @@ describe('report detail with a stored copy', () => {
     ['the detail names another report', reportDetail({ reportInfo: { reportNumber: 'R20240306002' } }), false, [DETAIL, CHECK]],
   ])('downloads the report again when %s', async (_name, answer, changed, paths) => {
     await storeCopy()
-    const sent = fakeService({ [DETAIL]: answer, [CHECK]: changed }, { [PDF]: new Blob(['%PDF-new']) })
-    const page = await openDetail()
+    const detail = held()
+    const check = held()
+    const sent = fakeService({ [DETAIL]: detail, [CHECK]: check }, { [PDF]: new Blob(['%PDF-new']) })
+    const page = await openDetail(reportRecord(), { shown: false })
+    await vi.waitFor(() => expect(opened).toHaveLength(1))
+    detail.release(answer)
+    check.release(changed)
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(page.find('.stub-viewer').exists()).toBe(true)
+    })
     expect(sent.map((r) => r.path)).toEqual(paths)
     expect(titles[0]).toBe('PDF下载中')
     expect(page.find('.stub-viewer').text()).toBe(`/DATA/${STORED.path}`)
     expect(await (await readFile(STORED)).text()).toBe('%PDF-new')
+    // The old copy opened during the check is gone; the viewer shows the downloaded file.
+    await vi.waitFor(() => expect(page.find('.stub-viewer').attributes('data-document')).toBe('1'))
+    expect(documents()).toEqual([
+      { text: '%PDF-stored', destroyed: true },
+      { text: '%PDF-new', destroyed: false },
+    ])
   })
 
   it('starts loading the viewer as the screen opens, before any answer', async () => {

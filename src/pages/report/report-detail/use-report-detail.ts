@@ -215,6 +215,8 @@ export function useReportDetail() {
   onUnmounted(() => {
     alive = false
     closeWaiting()
+    // Closed before the tapped row arrived: the copy opened ahead is not shown.
+    opening?.early?.close()
     // The download tool outlives the screen: it must not keep the screen's state or the report's details.
     PdfDownloadTool.getInstance().release(delegate)
   })
