@@ -255,11 +255,12 @@ describe('report detail with a stored copy', () => {
   })
 
   it.each([
-    ['before the tapped row has arrived', false],
-    ['after the tapped row has arrived', true],
-  ])('closed during the check %s, leaves no document open', async (_name, withRow) => {
+    ['before the tapped row has arrived', false, reportDetail()],
+    ['before the detail has answered', true, held()],
+    ['after the detail has answered', true, reportDetail()],
+  ])('closed during the check %s, leaves no document open', async (_name, withRow, detail) => {
     await storeCopy()
-    fakeService({ [DETAIL]: reportDetail(), [CHECK]: held() })
+    fakeService({ [DETAIL]: detail, [CHECK]: held() })
     const page = mount(PageStack, { attachTo: document.body })
     const channel = await navigateTo('/pages/report/report-detail/report-detail', { query: { reportNumber: 'R20240306001' } })
     if (withRow) channel.emit('onReportItem', { data: reportRecord() })

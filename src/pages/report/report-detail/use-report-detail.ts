@@ -106,8 +106,12 @@ export function useReportDetail() {
   // number, the check only the stored copy's name and download time. The check is taken only when the detail
   // and the tapped row name that same copy.
   let opening: { detail: Promise<ReportDetailRecord | null>; early?: CacheCheck } | undefined
+  // The screen's latest look into the cache: what it opened ahead goes with the screen when it was not shown,
+  // also before the answers have let the download tool take it.
+  let lastCheck: CacheCheck | undefined
   if (reportNumber) {
     opening = { detail: requestDetail(), early: checkCache(reportNumber, storedNameOf(reportNumber) ?? '') }
+    lastCheck = opening.early
     // Its failure is the first load's to show (once the tapped row is in).
     opening.detail.catch(() => undefined)
   }
@@ -118,6 +122,7 @@ export function useReportDetail() {
     try {
       const detail = sent ? sent.detail : requestDetail()
       const early = sent ? sent.early : checkCache(reportNumber, storeName())
+      lastCheck = early
       model.value = (await detail) ?? {}
       await prepareAndFetch(early)
     } catch (e) {
@@ -215,8 +220,7 @@ export function useReportDetail() {
   onUnmounted(() => {
     alive = false
     closeWaiting()
-    // Closed before the tapped row arrived: the copy opened ahead is not shown.
-    opening?.early?.close()
+    lastCheck?.close()
     // The download tool outlives the screen: it must not keep the screen's state or the report's details.
     PdfDownloadTool.getInstance().release(delegate)
   })
