@@ -8,10 +8,14 @@ export function withEagerCompileHint(code: string): string {
   return code.startsWith(EAGER_COMPILE_HINT) ? code : `${EAGER_COMPILE_HINT}\n${code}`
 }
 
+/** Chunks up to this size are the app's own screens and parts, nearly all of whose functions run once loaded. */
+export const EAGER_CHUNK_LIMIT = 40_000
+
 /**
- * The build's plugin: the entry chunk (what the first screen runs) carries the eager-compile hint, so Chromium
- * compiles its functions on the thread that streams the file instead of one by one on the main thread the first
- * time each runs. Chunks loaded later stay lazily compiled.
+ * The build's plugin: the entry chunk (what the first screen runs) and every small chunk (a screen and the parts
+ * it brings, fetched ahead of a tap) carry the eager-compile hint, so Chromium compiles their functions on the
+ * thread that streams the file instead of one by one on the main thread the first time each runs, in the middle
+ * of the tap. Large chunks (pdf.js, the editors) hold much code that never runs and stay lazily compiled.
  */
 export function eagerEntryPlugin(): Plugin {
   return {
@@ -21,7 +25,9 @@ export function eagerEntryPlugin(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = withEagerCompileHint(chunk.code)
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.code.length <= EAGER_CHUNK_LIMIT)) chunk.code = withEagerCompileHint(chunk.code)
+        }
       },
     },
   }
