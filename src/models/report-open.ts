@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { openHelpPage } from '@/app/help'
 import { afterPaintWhenIdle } from '@/platform/idle'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo, preloadScreens } from '@/platform/navigation'
 import { preloadPdfViewer } from '@/viewer/viewer-loader'
 import { reportTapAction, type ReportRecord, type ReportTapOptions } from './report'
 
@@ -21,16 +21,18 @@ export async function openReport(record: Readonly<ReportRecord>, options: Report
 }
 
 /**
- * For a list of reports, in its setup: once it shows rows and the page is idle, the viewer and pdf.js start
- * loading (not on iOS), so that the first report tapped waits for neither, also the first after a restart.
+ * For a list of reports, in its setup: once it shows rows and the page is idle, the report screen's code, the
+ * viewer and pdf.js start loading (the viewer not on iOS), so that the first report tapped waits for none of
+ * them, also the first after a restart.
  */
-export function usePreloadedViewer(rowCount: () => number): void {
+export function usePreloadedReport(rowCount: () => number): void {
   let started = false
   watch(
     rowCount,
     (count) => {
       if (started || count === 0) return
       started = true
+      preloadScreens([REPORT_DETAIL_PATH])
       afterPaintWhenIdle(preloadPdfViewer)
     },
     { immediate: true },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { NotificationName, publish } from '@/app/notification'
 import { setLoginRecord } from '@/api/session'
-import { topPage } from '@/platform/navigation'
+import { preloadScreens, topPage } from '@/platform/navigation'
 import { useHospitalSelectionStore } from '@/stores/hospital-selection'
 import { lastToast, openStack, restoreScreens, searchFor, standInScreens, topElement } from '@/test-support/screen-kit'
 import { fakeService, held, sentTo, type SentRequest } from '@/test-support/fake-service'
@@ -12,6 +12,7 @@ import { reportDetail, reportRecord } from '@/test-support/report-records'
 const clipboard = vi.hoisted(() => ({ writeClipboardText: vi.fn(async (_t: string) => undefined) }))
 vi.mock('@/platform/clipboard', () => clipboard)
 vi.mock('@/viewer/viewer-loader', async (original) => ({ ...(await original<object>()), preloadPdfViewer: vi.fn() }))
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), preloadScreens: vi.fn() }))
 
 const LIST = 'pages/report/report-list/report-list'
 const DETAIL = 'pages/report/report-detail/report-detail'
@@ -61,16 +62,19 @@ describe('report list', () => {
     expect(topElement().querySelector<HTMLInputElement>('.search-input__box')!.value).toBe('')
   })
 
-  it('starts loading the report viewer once its rows are shown, not before', async () => {
+  it('starts loading the report screen and its viewer once its rows are shown, not before', async () => {
     vi.mocked(preloadPdfViewer).mockClear()
+    vi.mocked(preloadScreens).mockClear()
     const page = held()
     fakeService({ [PAGE]: page })
     await openStack(`/${LIST}`)
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(preloadPdfViewer).not.toHaveBeenCalled()
+    expect(preloadScreens).not.toHaveBeenCalled()
     page.release({ list: [reportRecord()], total: 1, boolLastPage: true })
     await vi.waitFor(() => expect(preloadPdfViewer).toHaveBeenCalledTimes(1), { timeout: 5000 })
+    expect(preloadScreens).toHaveBeenCalledWith([`/${DETAIL}`])
   })
 
   it('opens a complete report on a tap', async () => {
