@@ -1,8 +1,5 @@
-import { watch } from 'vue'
 import { openHelpPage } from '@/app/help'
-import { afterPaintWhenIdle } from '@/platform/idle'
-import { navigateTo, preloadScreens } from '@/platform/navigation'
-import { preloadPdfViewer } from '@/viewer/viewer-loader'
+import { navigateTo } from '@/platform/navigation'
 import { reportTapAction, type ReportRecord, type ReportTapOptions } from './report'
 
 export const REPORT_DETAIL_PATH = '/pages/report/report-detail/report-detail'
@@ -18,23 +15,4 @@ export async function openReport(record: Readonly<ReportRecord>, options: Report
   const action = reportTapAction(record, options)
   if (action.kind === 'detail') await openReportDetail(record).catch((e: unknown) => console.warn('[report] cannot open detail', e))
   else if (action.kind === 'help') await openHelpPage(action.topic)
-}
-
-/**
- * For a list of reports, in its setup: once it shows rows and the page is idle, the report screen's code, the
- * viewer and pdf.js start loading (the viewer not on iOS), so that the first report tapped waits for none of
- * them, also the first after a restart.
- */
-export function usePreloadedReport(rowCount: () => number): void {
-  let started = false
-  watch(
-    rowCount,
-    (count) => {
-      if (started || count === 0) return
-      started = true
-      preloadScreens([REPORT_DETAIL_PATH])
-      afterPaintWhenIdle(preloadPdfViewer)
-    },
-    { immediate: true },
-  )
 }
