@@ -182,8 +182,12 @@ export interface StartMetrics {
   lcp: number
   /** Total blocking time between first contentful paint and time to interactive. */
   tbt: number
-  /** Gzip sizes of what the start loaded, and of the style sheets that held up its first paint. */
+  /**
+   * Gzip sizes of the scripts requested before the awaited element painted, of those requested after it (code
+   * fetched ahead while idle), of the style sheets, and of the style sheets that held up the first paint.
+   */
   jsGzip: number
+  jsAheadGzip: number
   cssGzip: number
   blockingCssGzip: number
   /** Files fetched, by path. */
@@ -197,12 +201,14 @@ interface Timeline {
   elements: { id: string; time: number }[]
   longTasks: { start: number; end: number }[]
   blockingCss: string[]
+  /** When each resource was requested, by address. */
+  requested: { name: string; start: number }[]
 }
 
 // Read from the page's buffered performance timeline; runs in the page only after the start. Plain script
 // text, so that nothing of the bench's own compilation reaches the page.
 const READ_TIMELINE = String.raw`new Promise((resolve) => {
-  const out = { now: 0, fcp: 0, lcp: 0, elements: [], longTasks: [], blockingCss: [] }
+  const out = { now: 0, fcp: 0, lcp: 0, elements: [], longTasks: [], blockingCss: [], requested: [] }
   const observers = []
   const take = {
     paint: (l) => { for (const e of l) if (e.name === 'first-contentful-paint') out.fcp = e.startTime },
@@ -218,6 +224,7 @@ const READ_TIMELINE = String.raw`new Promise((resolve) => {
     } catch {}
   }
   for (const r of performance.getEntriesByType('resource')) {
+    out.requested.push({ name: r.name, start: r.startTime })
     if (r.initiatorType === 'link' && r.renderBlockingStatus === 'blocking' && /\.css(\?|$)/.test(r.name)) out.blockingCss.push(r.name)
   }
   // Buffered entries arrive in the observers' first callbacks, before this timer.
@@ -289,12 +296,18 @@ export async function measureStart(phone: PhonePage, url: string, elementId: str
   tti ??= Math.max(t.fcp, ...t.longTasks.map((x) => x.end))
   const sizes = await Promise.all(bodies)
   const blocking = new Set(t.blockingCss)
+  const element = Math.min(...t.elements.filter((e) => e.id === elementId).map((e) => e.time))
+  // The document's own scripts have no resource entry: they count as requested before the paint.
+  const requestedAt = new Map(t.requested.map((r) => [r.name, r.start]))
+  const scripts = sizes.filter((s) => s.type === 'script')
+  const ahead = scripts.filter((s) => (requestedAt.get(s.url) ?? 0) > element)
   return {
     fcp: t.fcp,
-    element: Math.min(...t.elements.filter((e) => e.id === elementId).map((e) => e.time)),
+    element,
     lcp: t.lcp,
     tbt: blockingTime(t.longTasks, t.fcp, tti),
-    jsGzip: sizes.filter((s) => s.type === 'script').reduce((a, s) => a + s.size, 0),
+    jsGzip: scripts.filter((s) => !ahead.includes(s)).reduce((a, s) => a + s.size, 0),
+    jsAheadGzip: ahead.reduce((a, s) => a + s.size, 0),
     cssGzip: sizes.filter((s) => s.type === 'stylesheet').reduce((a, s) => a + s.size, 0),
     blockingCssGzip: sizes.filter((s) => s.type === 'stylesheet' && blocking.has(s.url)).reduce((a, s) => a + s.size, 0),
     fetched,

@@ -142,7 +142,13 @@ export async function run(ctx: BenchContext): Promise<void> {
       const css = m((s) => s.signedIn.blockingCssGzip) / 1024
       ctx.record({ name: 'render-blocking CSS (gzip)', unit: 'KB', app: css, reference: m((s) => s.reference.blockingCssGzip) / 1024, target: '≤ 10 KB', met: css <= 10 })
       const loaded = m((s) => s.signedIn.jsGzip) / 1024
-      ctx.record({ name: 'JavaScript loaded by the signed-in start (gzip)', unit: 'KB', app: loaded, reference: m((s) => s.reference.jsGzip) / 1024 })
+      ctx.record({ name: 'JavaScript loaded until the home figures painted (gzip)', unit: 'KB', app: loaded, reference: m((s) => s.reference.jsGzip) / 1024 })
+      ctx.record({
+        name: 'JavaScript fetched ahead while idle after that (gzip)',
+        unit: 'KB',
+        app: m((s) => s.signedIn.jsAheadGzip) / 1024,
+        note: "the screens' table, the message widgets and the code of the screens home's tiles open",
+      })
       ctx.record({ name: 'bytes transferred until the home figures painted (compressed)', unit: 'KB', app: m((s) => s.signedIn.transferBytes) / 1024 })
       ctx.record({ name: 'bytes transferred until the login form painted (compressed)', unit: 'KB', app: m((s) => s.signedOut.transferBytes) / 1024 })
     }
