@@ -32,10 +32,24 @@ function parseDate(value: DateInput): Dayjs | undefined {
   return parsed?.isValid() ? parsed : undefined
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+// Each token's text, read straight from the date (a list formats a date per row).
+const TOKEN_TEXT: Readonly<Record<string, (date: Dayjs) => string>> = {
+  YYYY: (d) => String(d.year()).padStart(4, '0'),
+  MM: (d) => pad2(d.month() + 1),
+  M: (d) => String(d.month() + 1),
+  DD: (d) => pad2(d.date()),
+  D: (d) => String(d.date()),
+  HH: (d) => pad2(d.hour()),
+  mm: (d) => pad2(d.minute()),
+  ss: (d) => pad2(d.second()),
+}
+
 /** The value formatted with a pattern of YYYY MM M DD D HH mm ss; undefined when it is no date. An absent value is now. */
 export function formatDate(value: DateInput, pattern: string): string | undefined {
   const date = parseDate(value)
-  return date && pattern.replace(PATTERN_TOKENS, (token) => date.format(token))
+  return date && pattern.replace(PATTERN_TOKENS, (token) => TOKEN_TEXT[token]!(date))
 }
 
 /** As `formatDate`, but an empty value (absent, null, 0, "") gives undefined instead of now. */
