@@ -165,21 +165,35 @@ describe('organization form', () => {
     ])
   })
 
-  it('saves nothing over a record that failed to load: "保存" loads it again, and then saves it with its id', async () => {
+  it('after a failed load offers "重新加载" instead of a form to type into, and saves the reloaded record with its id', async () => {
     let loads = 0
     const sent = fakeService({ [ORG_LOAD]: () => (++loads === 1 ? new Error('机构服务繁忙') : organization), [PUSH_LOAD]: push, [ORG_SAVE]: null, [PUSH_SAVE]: null })
     await openStack(HOME, `${ORG_FORM}?id=7`)
     await waitForTop(ORG_FORM)
     expect(toasts()).toContain('机构服务繁忙')
-    await typeInto('机构名称', '新名字')
-    await typeInto('机构睡眠报告抬头名称', '新抬头')
-    await tapText('保存')
-    expect(sentTo(sent, ORG_SAVE)).toEqual([])
-    expect(sentTo(sent, PUSH_SAVE)).toEqual([])
+    expect(topElement().querySelector('input[aria-label="机构名称"]')).toBeNull()
+    expect(topElement().textContent).not.toContain('保存')
+    await tapText('重新加载')
     expect(sentTo(sent, ORG_LOAD)).toHaveLength(2)
     expect(topElement().querySelector<HTMLInputElement>('input[aria-label="机构名称"]')!.value).toBe('丽水莲都睡眠中心')
     await tapText('保存')
     expect(sentTo(sent, ORG_SAVE)).toEqual([{ ...organization }])
+    expect(sentTo(sent, PUSH_SAVE)).toEqual([expect.objectContaining({ id: 9, hospitalId: 7 })])
+  })
+
+  it('when its push configuration could not be asked for, the switch asks again instead of sending to the PC', async () => {
+    let asks = 0
+    const sent = fakeService({ [ORG_LOAD]: organization, [PUSH_LOAD]: () => (++asks === 1 ? new Error('推送服务繁忙') : push), [ORG_SAVE]: null, [PUSH_SAVE]: null })
+    await openStack(HOME, `${ORG_FORM}?id=7`)
+    await waitForTop(ORG_FORM)
+    expect(toasts()).toContain('推送服务繁忙')
+    const row = topElement().querySelector<HTMLElement>('.organization-add__switch')!
+    row.click()
+    await flushPromises()
+    expect(toasts()).not.toContain('请在pc端进行推送对象配置')
+    expect(sentTo(sent, PUSH_LOAD)).toHaveLength(2)
+    expect(topElement().querySelector<HTMLInputElement>('input[aria-label="推送对象配置"]')!.value).toBe('莲都群')
+    await tapText('保存')
     expect(sentTo(sent, PUSH_SAVE)).toEqual([expect.objectContaining({ id: 9, hospitalId: 7 })])
   })
 
