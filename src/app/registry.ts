@@ -133,13 +133,13 @@ export function overrideScreen(path: string, component: Component | undefined): 
 /** Loads the component of a registered screen; rejects with a clear error when it does not exist. */
 export async function loadScreen(path: string): Promise<Component> {
   const clean = path.replace(/^\/+/, '')
-  if (!findRoute(clean)) throw new Error(`未注册的页面: ${clean}`)
+  if (!findRoute(clean)) throw new Error(`未注册的页面：${clean}`)
   const atHand = overrides.get(clean) ?? bundled.get(clean)
   if (atHand) return atHand
   let load = loads.get(clean)
   if (!load) {
     const loader = (await loadScreenTable()).screenLoader(clean)
-    if (!loader) throw new Error(`页面尚未实现: ${clean}`)
+    if (!loader) throw new Error(`页面尚未实现：${clean}`)
     // A load that failed (a lost connection, a new deployment) is tried again next time, and tells the user why.
     load = loads.get(clean) ?? lazyCode(async () => (await loader()).default)
     loads.set(clean, load)

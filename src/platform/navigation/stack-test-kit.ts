@@ -42,7 +42,7 @@ export function mountStack(built: Record<string, Component | Error> = {}) {
         loaded.push(clean(path))
         const found = screens.get(clean(path))
         if (found instanceof Error) throw found
-        if (!found) throw new Error(`页面尚未实现: ${clean(path)}`)
+        if (!found) throw new Error(`页面尚未实现：${clean(path)}`)
         return found
       },
     },
