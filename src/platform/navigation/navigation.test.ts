@@ -127,6 +127,19 @@ describe('page stack', () => {
     expect(popup!.classList.contains('yz-page--popup')).toBe(true)
   })
 
+  it('has a screen opened over another complete by its first frame', async () => {
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b', () => onPageShow(() => log.push(`b show, content ${document.querySelector('.screen-b') ? 'built' : 'missing'}`))))
+    mountStack()
+    await navigateTo(`/${A}`)
+    await navigateTo(`/${B}`)
+    // Built and shown in the tap's task (its requests leave then); styled and laid out from the next frame on.
+    expect(log).toContain('b show, content built')
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await nextTick()
+    expect(document.querySelector('.yz-page--undrawn')).toBeNull()
+  })
+
   it('lets a page take over the back action; browser back acts like the bar arrow', async () => {
     let keep = true
     screens.set(A, screen('a'))
