@@ -4,6 +4,9 @@ import { isNative, platformName } from './env'
 import { downloadInBrowser, readFile } from './files'
 import { readLocalBlob } from './http'
 
+/** What the user reads when a picture is of no kind the app takes. */
+export const PICTURE_FORMAT_MESSAGE = '图片格式不支持'
+
 export type ImageSizeKind = 'original' | 'compressed'
 export type ImageSource = 'album' | 'camera'
 
@@ -61,7 +64,7 @@ export async function pickImages(options: ImagePickOptions): Promise<ImagePickRe
   }
   const allowed = options.extensions.map(normalized)
   const kept = allowed.length ? picked.filter((p) => allowed.includes(normalized(p.format))) : picked
-  if (picked.length && !kept.length) throw new Error('图片格式不支持')
+  if (picked.length && !kept.length) throw new Error(PICTURE_FORMAT_MESSAGE)
   const limited = kept.slice(0, Math.max(1, options.count))
   return { tempFilePaths: limited.map((p) => p.path), tempFiles: limited }
 }

@@ -12,7 +12,7 @@ const images = vi.hoisted(() => ({
   readPicture: vi.fn(async (_path: string): Promise<Blob> => new Blob()),
   decodesAsImage: vi.fn(async (_picture: Blob) => true),
 }))
-vi.mock('@/platform/images', () => images)
+vi.mock('@/platform/images', async (original) => ({ ...(await original<object>()), ...images }))
 
 describe('file helpers', () => {
   let files: ReturnType<typeof memoryFileBackend>

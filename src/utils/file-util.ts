@@ -1,5 +1,5 @@
 import { deleteDirectory, deleteFile, makeDirectory, readFile, renameFile, statFile, type FileLocation } from '@/platform/files'
-import { decodesAsImage, pickImages, readPicture, savePictureToAlbum, type ImagePickResult, type ImageSizeKind, type ImageSource } from '@/platform/images'
+import { decodesAsImage, PICTURE_FORMAT_MESSAGE, pickImages, readPicture, savePictureToAlbum, type ImagePickResult, type ImageSizeKind, type ImageSource } from '@/platform/images'
 import { messageOf } from '@/platform/feedback'
 import { useSystemPermission, type AppPermission } from '@/stores/system-permission'
 
@@ -222,7 +222,6 @@ export async function chooseImages(options: ChooseImagesOptions = {}): Promise<I
 export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024
 export const FILE_TOO_LARGE_MESSAGE = '文件过大，请上传不超过20MB的文件'
 export const PICTURE_EMPTY_MESSAGE = '图片为空，请重新选择'
-export const PICTURE_FORMAT_MESSAGE = '图片格式不支持'
 
 // The first bytes of the picture kinds a camera or an album gives: JPEG, PNG, GIF, WebP, BMP, HEIC/HEIF/AVIF.
 function pictureKind(head: Uint8Array): 'web' | 'heif' | undefined {
