@@ -23,7 +23,7 @@ function viewport(scale: number, rotation: number): Viewport {
 }
 // The document's first page is answered by the worker when the test says so; once the loading task has gone,
 // the answer is pdf.js's refusal, as its transport gives it.
-const worker = vi.hoisted(() => ({ destroyed: false, answer: () => {} }))
+const worker = vi.hoisted(() => ({ destroyed: false, answer: () => {}, opened: [] as unknown[], made: [] as { port: unknown; destroyed: boolean }[] }))
 vi.mock('pdfjs-dist/legacy/build/pdf.mjs', async (original) => {
   const real = await original<typeof import('pdfjs-dist/legacy/build/pdf.mjs')>()
   const page = {
@@ -47,13 +47,26 @@ vi.mock('pdfjs-dist/legacy/build/pdf.mjs', async (original) => {
   }
   return {
     ...real,
-    getDocument: () => ({
-      promise: Promise.resolve(doc),
-      destroy: async () => void (worker.destroyed = true),
-    }),
+    getDocument: (params: { worker?: unknown }) => {
+      worker.opened.push(params.worker)
+      return {
+        promise: Promise.resolve(doc),
+        destroy: async () => void (worker.destroyed = true),
+      }
+    },
+    // pdf.js's side of a worker: one per port, as pdf.js allows.
+    PDFWorker: {
+      create: ({ port }: { port: unknown }) => {
+        const made = { port, destroyed: false, destroy: () => void (made.destroyed = true) }
+        worker.made.push(made)
+        return made
+      },
+    },
   }
 })
-vi.mock('./viewer-loader', () => ({ pdfWorker: () => null }))
+// The app's worker: replaced when the test says its script could not be fetched.
+const ports = vi.hoisted(() => ({ current: { name: 'worker 1' } }))
+vi.mock('./viewer-loader', () => ({ pdfWorker: () => ports.current }))
 
 describe('openPdfView', () => {
   it('closed before the first page has arrived, waits for it, then lets the task go without a failure left behind', async () => {
@@ -71,5 +84,25 @@ describe('openPdfView', () => {
     expect(worker.destroyed).toBe(true)
     expect(viewer.childElementCount).toBe(0)
     container.remove()
+  })
+})
+
+describe('loadDocument', () => {
+  it('opens every document on the one worker, which no document owns, and on a new one once the worker is replaced', async () => {
+    const { loadDocument } = await import('./pdf-engine')
+    worker.opened.length = 0
+    const first = loadDocument(new Uint8Array())
+    const second = loadDocument(new Uint8Array())
+    await first.destroy()
+    const third = loadDocument(new Uint8Array())
+    // Given as each document's `worker`, it outlives the document that is destroyed (pdf.js destroys only a
+    // worker it made for the document).
+    expect(new Set(worker.opened).size).toBe(1)
+    expect(worker.opened[0]).toMatchObject({ port: ports.current, destroyed: false })
+    ports.current = { name: 'worker 2' }
+    loadDocument(new Uint8Array())
+    expect(worker.opened[3]).toMatchObject({ port: ports.current })
+    expect(worker.opened[0]).toMatchObject({ destroyed: true })
+    await Promise.all([second.destroy(), third.destroy()])
   })
 })

@@ -1,7 +1,7 @@
 // pdf.js, loaded only when a report is opened. The legacy build runs in the older Android web views.
 import './promise-polyfill'
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs'
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { PDFViewer as PdfViewerClass } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs'
 import 'pdfjs-dist/legacy/web/pdf_viewer.css'
 import { PDFJS_ASSET_DIR } from './pdfjs-asset-dir'
@@ -64,12 +64,27 @@ function assetUrl(folder: string): string {
   return new URL(`${PDFJS_ASSET_DIR}/${folder}/`, document.baseURI).href
 }
 
+// pdf.js's side of the app's one worker. Handed to each document as its `worker`, it belongs to none of them:
+// left to pdf.js (a `workerPort`), every document would share one such object and destroy it with itself,
+// cutting off a document opened meanwhile (the next report, or the same one downloaded again), which then never
+// answers.
+let shared: { port: Worker; worker: PDFWorker } | undefined
+
+function documentWorker(): PDFWorker {
+  // Taken at each opening: a worker whose script could not be fetched is replaced by a new one.
+  const port = pdfWorker()
+  if (shared?.port !== port || shared.worker.destroyed) {
+    shared?.worker.destroy()
+    shared = { port, worker: pdfjs.PDFWorker.create({ port }) }
+  }
+  return shared.worker
+}
+
 /** Starts opening a document in pdf.js: the worker parses it while the page goes on. */
 export function loadDocument(data: Uint8Array): PDFDocumentLoadingTask {
-  // Taken at each opening: a worker whose script could not be fetched is replaced by a new one.
-  pdfjs.GlobalWorkerOptions.workerPort = pdfWorker()
   return pdfjs.getDocument({
     data,
+    worker: documentWorker(),
     cMapUrl: assetUrl('cmaps'),
     cMapPacked: true,
     standardFontDataUrl: assetUrl('standard_fonts'),
