@@ -227,6 +227,34 @@ describe('paged-list', () => {
     }
   })
 
+  it('with firstRows draws those rows of a first page in its first frame and the others in the next, then looks for more', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      const server = fakeServer(25, [])
+      // The rows in the page each time a page is asked for.
+      const drawnAtAsk: number[] = []
+      const { list, wrapper } = mountList((pageNum, pageSize) => {
+        drawnAtAsk.push(wrapper?.findAll('.row').length ?? 0)
+        return server.request(pageNum, pageSize)
+      }, { firstRows: 4 })
+      await list.reload()
+      await flushPromises()
+      expect(wrapper.findAll('.row')).toHaveLength(4)
+      for (const frame of frames.splice(0)) frame(0)
+      await vi.waitFor(() => expect(server.calls).toEqual([1, 2]))
+      // The next page is asked for only once every row of the first is in.
+      expect(drawnAtAsk).toEqual([0, 10])
+      // A later page, and a row replaced, are drawn at once.
+      await vi.waitFor(() => expect(wrapper.findAll('.row')).toHaveLength(20))
+      list.replaceItem({ id: 3, name: '新名' })
+      await nextTick()
+      expect(wrapper.findAll('.row')).toHaveLength(20)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('scrolls its scroller to the top when page 1 of a reload arrives, and leaves it alone on the first load', async () => {
     const { list, scroller } = host(30)
     const writes: number[] = []
