@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { CodeLoadError } from '../code-load'
+import { afterPaintWhenIdle } from '../idle'
 import { expectLog } from '@/test-support/console-check'
 import {
   navigateBack,
@@ -14,6 +15,7 @@ import {
   parseJsonQuery,
   parseUrl,
   preloadScreens,
+  resetNavigation,
   reLaunch,
   redirectTo,
   systemBack,
@@ -59,6 +61,18 @@ describe('page stack', () => {
     await navigateTo(`/${B}`)
     expect(loaded).toEqual([B, POPUP, B])
     expect(topPage()?.route.path).toBe(B)
+  })
+
+  it('fetches nothing ahead once the stack has been reset since', async () => {
+    screens.set(A, screen('a'))
+    screens.set(B, screen('b'))
+    mountStack()
+    preloadScreens([`/${B}`])
+    resetNavigation()
+    // The fetch ahead was asked for first: its idle turn has come once this one has.
+    await new Promise<void>((resolve) => afterPaintWhenIdle(resolve))
+    await flushPromises()
+    expect(loaded).toEqual([])
   })
 
   it('opens with a query whose values arrive whole, and hands a record over on the channel', async () => {

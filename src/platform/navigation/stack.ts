@@ -240,20 +240,28 @@ export function navigateTo(url: string, options: OpenOptions = {}): Promise<Even
   return open.result
 }
 
+// Bumped by a reset of the stack (a test's end): fetching ahead started before it stops.
+let preloadGeneration = 0
+
 /**
  * Fetches the code of the screens at `urls` ahead of their opening, one at a time while the main thread is idle,
  * so that a tap on one of them builds it at once. A fetch that fails is tried again when the screen opens.
  */
 export function preloadScreens(urls: readonly string[]): void {
-  const [next, ...rest] = urls
-  if (next === undefined) return
-  afterPaintWhenIdle(() => {
-    const { routes } = installedSetup()
-    const path = parseUrl(next).path
-    void (routes.find(path) ? routes.load(path) : Promise.resolve())
-      .catch(() => undefined)
-      .then(() => preloadScreens(rest))
-  })
+  const started = preloadGeneration
+  const fetchFrom = (index: number): void => {
+    const url = urls[index]
+    if (url === undefined) return
+    afterPaintWhenIdle(() => {
+      if (started !== preloadGeneration) return
+      const { routes } = installedSetup()
+      const path = parseUrl(url).path
+      void (routes.find(path) ? routes.load(path) : Promise.resolve())
+        .catch(() => undefined)
+        .then(() => fetchFrom(index + 1))
+    })
+  }
+  fetchFrom(0)
 }
 
 /** Refuses to open `path` over a page that lets only its own follow-ups above it (the weak-password prompt). */
@@ -409,6 +417,7 @@ export function installNavigation(app: NavigationSetup): void {
 
 /** Clears the stack (tests). */
 export function resetNavigation(): void {
+  preloadGeneration += 1
   lastOpen = undefined
   acting = undefined
   backDeferred = false
