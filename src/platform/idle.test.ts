@@ -1,5 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterNextPaint } from './idle'
+import { afterNextPaint, eachWhenIdle } from './idle'
+
+describe('eachWhenIdle', () => {
+  it('runs each item in its own idle turn, in order, past a failure, and stops once no longer wanted', async () => {
+    const ran: string[] = []
+    let wanted = true
+    eachWhenIdle(
+      ['a', 'b', 'c', 'd'],
+      async (item) => {
+        ran.push(item)
+        if (item === 'b') throw new Error('lost connection')
+        if (item === 'c') wanted = false
+      },
+      () => wanted,
+    )
+    // Nothing runs before a frame has painted.
+    expect(ran).toEqual([])
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'b', 'c']))
+    // The turn of "d" came and went: one more idle turn after it.
+    await new Promise<void>((resolve) => eachWhenIdle([0], () => resolve()))
+    expect(ran).toEqual(['a', 'b', 'c'])
+  })
+})
 
 describe('afterNextPaint', () => {
   afterEach(() => {

@@ -10,6 +10,25 @@ export function afterPaintWhenIdle(run: () => void, timeoutMs = 1000): void {
 }
 
 /**
+ * Runs `run` on each item in turn, each in an idle moment after a paint, the next one once the previous run (and
+ * the promise it returns) has ended, failed or not: work done ahead never holds the main thread for long.
+ * Stops as soon as `stillWanted` says no.
+ */
+export function eachWhenIdle<T>(items: readonly T[], run: (item: T) => unknown, stillWanted: () => boolean = () => true): void {
+  const from = (index: number): void => {
+    if (index >= items.length) return
+    afterPaintWhenIdle(() => {
+      if (!stillWanted()) return
+      void Promise.resolve()
+        .then(() => run(items[index]!))
+        .catch(() => undefined)
+        .then(() => from(index + 1))
+    })
+  }
+  from(0)
+}
+
+/**
  * Runs `run` once the next frame has painted: what is being rendered now reaches the screen first. A hidden
  * page paints no frames: there it runs in a task of its own.
  */

@@ -1,4 +1,4 @@
-import { afterPaintWhenIdle } from '@/platform/idle'
+import { eachWhenIdle } from '@/platform/idle'
 
 // The pictures of the first screens (bars, search, marks, home and login) come with the code as SVG, drawn in
 // the same frame as their screen instead of arriving later from static/. Their sources are the ones the
@@ -35,10 +35,5 @@ export function prefetchPictures(names: readonly string[]): void {
  * a screen opened later (its bar's back arrow, its fields' arrows) draws them without parsing them in the tap.
  */
 export function prepareInlinePictures(urls: readonly string[] = Object.values(inlined)): void {
-  const [next, ...rest] = urls
-  if (next === undefined || typeof Image === 'undefined') return
-  afterPaintWhenIdle(() => {
-    hold(next)
-    prepareInlinePictures(rest)
-  })
+  if (typeof Image !== 'undefined') eachWhenIdle(urls, hold)
 }

@@ -2,7 +2,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } fro
 import { App } from '@capacitor/app'
 import { CodeLoadError } from '../code-load'
 import { isNative } from '../env'
-import { afterPaintWhenIdle } from '../idle'
+import { eachWhenIdle } from '../idle'
 import { EventChannel, type ChannelHandler } from './event-channel'
 import { buildUrl, parseUrl, type PageQuery, type QueryValue } from './query'
 import { placeHolds } from './page-loading'
@@ -249,19 +249,15 @@ let preloadGeneration = 0
  */
 export function preloadScreens(urls: readonly string[]): void {
   const started = preloadGeneration
-  const fetchFrom = (index: number): void => {
-    const url = urls[index]
-    if (url === undefined) return
-    afterPaintWhenIdle(() => {
-      if (started !== preloadGeneration) return
+  eachWhenIdle(
+    urls,
+    (url) => {
       const { routes } = installedSetup()
       const path = parseUrl(url).path
-      void (routes.find(path) ? routes.load(path) : Promise.resolve())
-        .catch(() => undefined)
-        .then(() => fetchFrom(index + 1))
-    })
-  }
-  fetchFrom(0)
+      return routes.find(path) ? routes.load(path) : undefined
+    },
+    () => started === preloadGeneration,
+  )
 }
 
 /** Refuses to open `path` over a page that lets only its own follow-ups above it (the weak-password prompt). */
